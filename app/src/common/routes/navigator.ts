@@ -1,0 +1,104 @@
+// The root navigation stack: pages by route name with text arguments, each
+// push awaiting the result text its page closes with.
+
+export type RouteArgs = Readonly<Record<string, string | undefined>>;
+
+export interface RouteSettings {
+  readonly name: string;
+  readonly args?: RouteArgs;
+}
+
+export interface RouteEntry {
+  readonly key: string;
+  readonly settings: RouteSettings;
+}
+
+interface StackItem extends RouteEntry {
+  resolve(result: string | undefined): void;
+  onBack?: () => void;
+}
+
+export class AppNavigator {
+  private stack: StackItem[] = [];
+  private nextKey = 0;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly RouteEntry[] = [];
+
+  constructor(initial: RouteSettings) {
+    this.stack = [this.item(initial)];
+    this.changed();
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  get top(): RouteEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens a page on top; completes with the text it closes with (undefined for none). */
+  push(name: string, args?: RouteArgs): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.stack.push(this.item({ name, args }, resolve));
+      this.changed();
+    });
+  }
+
+  /** Closes the top page with an optional result. The last page is never closed. */
+  pop(result?: string): void {
+    if (this.stack.length <= 1) return;
+    const closed = this.stack.pop()!;
+    this.changed();
+    closed.resolve(result);
+  }
+
+  /** Closes the page with this key, if it is still the top page. */
+  popPage(key: string, result?: string): void {
+    if (this.top.key === key) this.pop(result);
+  }
+
+  /** Opens a page and removes every page below it: the whole stack is replaced. */
+  replaceAll(name: string, args?: RouteArgs): void {
+    const removed = this.stack;
+    this.stack = [this.item({ name, args })];
+    this.changed();
+    for (const item of removed.reverse()) item.resolve(undefined);
+  }
+
+  /** The system back action: the top page's own handler when it has one, else a plain close. */
+  back(): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    if (top.onBack) top.onBack();
+    else this.pop();
+    return true;
+  }
+
+  /** Lets a page take the back action over; returns the removal. */
+  setBackHandler(key: string, handler: () => void): () => void {
+    const item = this.stack.find((i) => i.key === key);
+    if (item) item.onBack = handler;
+    return () => {
+      if (item?.onBack === handler) item.onBack = undefined;
+    };
+  }
+
+  isOnStack(key: string): boolean {
+    return this.stack.some((i) => i.key === key);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private item(settings: RouteSettings, resolve: (r: string | undefined) => void = () => {}): StackItem {
+    return { key: `route-${this.nextKey++}`, settings, resolve };
+  }
+
+  private changed(): void {
+    this.snapshot = this.stack.map(({ key, settings }) => ({ key, settings }));
+    for (const listener of [...this.listeners]) listener();
+  }
+}

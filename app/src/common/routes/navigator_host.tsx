@@ -1,0 +1,70 @@
+import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { BlocRegistry } from './bloc_registry';
+import { AppPages } from './app_pages';
+import type { AppNavigator, RouteEntry } from './navigator';
+import { PageContext } from './page_context';
+import { PageContextReact } from './page_hooks';
+import { installSystemBack } from './system_back';
+
+interface Props {
+  navigator: AppNavigator;
+  blocs: BlocRegistry;
+}
+
+/**
+ * Draws the navigation stack. Pages below the top stay mounted (hidden), so a
+ * page returned to shows its fields as they were.
+ */
+export function NavigatorHost({ navigator, blocs }: Props) {
+  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
+  const previous = useRef<readonly RouteEntry[]>([]);
+
+  useEffect(() => installSystemBack(navigator), [navigator]);
+  useEffect(() => {
+    AppPages.observer.stackChanged(previous.current, entries);
+    previous.current = entries;
+  }, [entries]);
+
+  return (
+    <View style={styles.stack}>
+      {entries.map((entry, index) => (
+        <RoutePage
+          key={entry.key}
+          entry={entry}
+          navigator={navigator}
+          blocs={blocs}
+          visible={index === entries.length - 1}
+        />
+      ))}
+    </View>
+  );
+}
+
+function RoutePage({ entry, navigator, blocs, visible }: {
+  entry: RouteEntry;
+  navigator: AppNavigator;
+  blocs: BlocRegistry;
+  visible: boolean;
+}) {
+  const route = useMemo(() => AppPages.GenerateRouteSettings(entry.settings), [entry]);
+  const context = useMemo(() => new PageContext(entry, navigator, blocs), [entry, navigator, blocs]);
+  useEffect(() => () => context.unmount(), [context]);
+  const Page = route.page;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+    >
+      <PageContextReact.Provider value={context}>
+        <Page />
+      </PageContextReact.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, backgroundColor: '#FFFFFF' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,47 @@
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { Bloc } from '../utils/bloc';
+import type { StateRecord } from '../utils/state_record';
+import type { BlocType } from './bloc_registry';
+import type { PageContext } from './page_context';
+
+export const PageContextReact = createContext<PageContext | null>(null);
+
+/** The page context of the page being drawn. */
+export function usePage(): PageContext {
+  const page = useContext(PageContextReact);
+  if (!page) throw new Error('usePage outside a page');
+  return page;
+}
+
+/** The page's app-wide state holder and its latest state; redraws on each published state. */
+export function useBloc<S extends StateRecord, B extends Bloc<object, S>>(type: BlocType<B>): [B, S] {
+  const bloc = usePage().bloc(type);
+  const state = useSyncExternalStore(bloc.subscribe, () => bloc.state, () => bloc.state);
+  return [bloc, state];
+}
+
+/** Takes the system back action over for this page while it is shown. */
+export function useBackHandler(handler: () => void): void {
+  const page = usePage();
+  useEffect(() => page.navigator.setBackHandler(page.entry.key, handler), [page, handler]);
+}
+
+/**
+ * Runs `start` on the next turn of the event loop, only if the page is still
+ * on screen then; the returned cleanup (if any) runs when the page goes away.
+ */
+export function useNextTurn(start: () => void | (() => void)): void {
+  const page = usePage();
+  useEffect(() => {
+    let cleanup: void | (() => void);
+    const timer = setTimeout(() => {
+      if (page.mounted) cleanup = start();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (cleanup) cleanup();
+    };
+    // Runs once per page: the start-up work belongs to the page's creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page]);
+}

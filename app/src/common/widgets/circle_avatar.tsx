@@ -1,0 +1,54 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppSettings } from '../utils/settings';
+
+export const ACCOUNT_HEADER = require('../../../assets/images/account_header.png');
+
+interface Props {
+  /** The picture's path relative to the server's base URL. */
+  path?: string;
+  size: number;
+  /**
+   * Which paths show the packaged placeholder instead of loading:
+   * "absent-or-empty" (headers, friend rows), "absent" (chat bubbles, where an
+   * empty path still loads and falls back), "never" (no placeholder at all).
+   */
+  placeholder?: 'absent-or-empty' | 'absent' | 'never';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A circular picture from the server, cached on disk, with the placeholder when it fails. */
+export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', style, testID }: Props) {
+  const [failedPath, setFailedPath] = useState<string | undefined>();
+  const usePlaceholder =
+    placeholder !== 'never' &&
+    (path === undefined || (placeholder === 'absent-or-empty' && path === '') || failedPath === path);
+  const source = usePlaceholder ? ACCOUNT_HEADER : { uri: AppSettings.baseUrl + (path ?? '') };
+  return (
+    <View style={[styles.shadow, { width: size, height: size, borderRadius: size / 2 }, style]} testID={testID}>
+      {placeholder === 'never' && failedPath === path ? null : (
+        <Image
+          source={source}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={{ width: size, height: size, borderRadius: size / 2 }}
+          onError={() => setFailedPath(path)}
+          accessibilityLabel={usePlaceholder ? 'placeholder picture' : 'picture'}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+});

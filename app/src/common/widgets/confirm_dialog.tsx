@@ -1,0 +1,54 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../style/app_theme';
+import { h, sp, w } from '../utils/screen';
+
+export interface DialogButton {
+  label: string;
+  onPress: () => void;
+}
+
+interface Props {
+  visible: boolean;
+  title: string;
+  body: string;
+  /** In the order drawn, left to right. */
+  buttons: readonly DialogButton[];
+  /** Tapping outside the dialog or the system back action. */
+  onDismiss: () => void;
+}
+
+/** A modal dialog with a title, a body text and a row of text buttons. */
+export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Props) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.mask} onPress={onDismiss}>
+        <Pressable role="dialog" aria-label={title} style={[styles.dialog, { width: w(300), padding: w(20) }]} onPress={() => {}}>
+          <Text style={[styles.title, { fontSize: sp(18) }]}>{title}</Text>
+          <Text style={[styles.body, { fontSize: sp(14), marginTop: h(12) }]}>{body}</Text>
+          <View style={[styles.buttons, { marginTop: h(20) }]}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.label}
+                accessibilityRole="button"
+                onPress={button.onPress}
+                style={{ paddingHorizontal: w(12), paddingVertical: h(8) }}
+              >
+                <Text style={[styles.button, { fontSize: sp(15) }]}>{button.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  title: { fontWeight: '600', color: AppColors.primary },
+  body: { color: '#555555' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { color: AppColors.accent, fontWeight: '600' },
+});

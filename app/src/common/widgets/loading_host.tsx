@@ -1,0 +1,63 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { loadingOverlay, type LoadingView } from '../utils/loading';
+import { sp, w } from '../utils/screen';
+
+const FADE_MS = 200;
+
+/** Draws the loading overlay above every page; placed once by the root. */
+export function LoadingHost() {
+  const view = useSyncExternalStore(loadingOverlay.subscribe, () => loadingOverlay.current, () => loadingOverlay.current);
+  const [shown, setShown] = useState<LoadingView>(view);
+  const opacity = useRef(new Animated.Value(view.kind === 'none' ? 0 : 1)).current;
+
+  useEffect(() => {
+    if (view.kind !== 'none') {
+      opacity.setValue(1);
+      setShown(view);
+      return;
+    }
+    // Dismissal fades out, then removes the layer.
+    const fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false });
+    fade.start(({ finished }) => finished && setShown(view));
+    return () => fade.stop();
+  }, [view, opacity]);
+
+  if (shown.kind === 'none') return null;
+  const s = loadingOverlay.settings;
+  const busy = shown.kind === 'busy';
+  const box = (
+    <View style={[styles.box, { borderRadius: s.radius, backgroundColor: s.boxColor, padding: w(16) }]}>
+      {busy ? (
+        <ActivityIndicator testID="loading-spinner" size={s.indicatorSize} color={s.indicatorColor} />
+      ) : (
+        <>
+          <Text style={{ color: s.indicatorColor, fontSize: sp(30) }}>✕</Text>
+          <Text style={{ color: s.textColor, fontSize: sp(14), marginTop: 8 }}>{shown.text}</Text>
+        </>
+      )}
+    </View>
+  );
+  // Busy takes every touch on a transparent mask, and a tap closes it; an error
+  // lies on the default mask and lets touches through to the page.
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.layer, { opacity, backgroundColor: busy ? 'transparent' : s.maskColor }]}
+      pointerEvents={busy ? 'auto' : 'box-none'}
+    >
+      {busy ? (
+        <Pressable testID="loading-mask" style={[StyleSheet.absoluteFill, styles.center]} onPress={() => loadingOverlay.dismiss()}>
+          {box}
+        </Pressable>
+      ) : (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>{box}</View>
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 900 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  box: { alignItems: 'center', justifyContent: 'center', minWidth: 80 },
+});

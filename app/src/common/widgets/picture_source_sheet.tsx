@@ -1,0 +1,51 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors } from '../style/app_theme';
+import { h, sp, w } from '../utils/screen';
+
+export type PictureSource = 'gallery' | 'camera';
+
+interface Props {
+  visible: boolean;
+  /** A row was tapped: the sheet is already closing. */
+  onChoose: (source: PictureSource) => void;
+  /** Dismissed without a choice. */
+  onDismiss: () => void;
+}
+
+const ROWS: ReadonlyArray<{ source: PictureSource; label: string; icon: string }> = [
+  { source: 'gallery', label: 'Gallery', icon: '🖼' },
+  { source: 'camera', label: 'Camera', icon: '📷' },
+];
+
+/** The bottom sheet that asks where a picture comes from: "Gallery", then "Camera". */
+export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
+      <Pressable style={styles.mask} onPress={onDismiss} testID="sheet-mask">
+        <View role="menu" style={[styles.sheet, { paddingBottom: insets.bottom + h(8) }]}>
+          {ROWS.map((row) => (
+            <Pressable
+              key={row.source}
+              role="menuitem"
+              onPress={() => onChoose(row.source)}
+              style={[styles.row, { height: h(56), paddingHorizontal: w(20) }]}
+            >
+              <Text style={{ fontSize: sp(20), width: w(36) }}>{row.icon}</Text>
+              <Text style={[styles.label, { fontSize: sp(16) }]}>{row.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { color: AppColors.primary },
+});

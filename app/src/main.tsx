@@ -1,0 +1,58 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppPages } from './common/routes/app_pages';
+import { BlocRegistry } from './common/routes/bloc_registry';
+import { AppNavigator } from './common/routes/navigator';
+import { NavigatorHost } from './common/routes/navigator_host';
+import { AppTheme } from './common/style/app_theme';
+import { appFrameSize } from './common/utils/app_frame';
+import { ScreenUtil } from './common/utils/screen';
+import { LoadingHost } from './common/widgets/loading_host';
+import { ToastHost } from './common/widgets/toast';
+import { Global } from './global';
+
+// The app-wide state holders, made once and kept until the application ends.
+let registry: BlocRegistry | undefined;
+export const appBlocs = (): BlocRegistry => (registry ??= new BlocRegistry(AppPages.Blocer()));
+
+/** The root: screen adaptation, the state holders, the navigator, the overlay and the toast. */
+export function MyApp() {
+  const window = useWindowDimensions();
+  const frame = appFrameSize(window.width, window.height);
+  ScreenUtil.init(frame.width, frame.height);
+
+  const navigator = useMemo(() => new AppNavigator({ name: '/' }), []);
+  useEffect(() => {
+    Global.navigatorKey.current = navigator;
+    return () => {
+      Global.navigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.outside}>
+        <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>
+          <NavigatorHost navigator={navigator} blocs={appBlocs()} />
+          <LoadingHost />
+          <ToastHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** Runs the start-up sequence, then shows the root; nothing is drawn before. */
+export default function main() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void Global.init().then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, alignItems: 'center', backgroundColor: '#E9ECF2' },
+  frame: { flex: 1, overflow: 'hidden' },
+});

@@ -1,0 +1,9 @@
+import { Bloc } from '../../../common/utils/bloc';
+import type { PhotoViewEvent } from './photo_view_event';
+import { PhotoViewState } from './photo_view_state';
+
+export class PhotoViewBloc extends Bloc<PhotoViewEvent, PhotoViewState> {
+  constructor() {
+    super(new PhotoViewState());
+  }
+}

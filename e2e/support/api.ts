@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+
+export interface Account {
+  _id: string;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+  profile: Record<string, unknown>;
+}
+
+/** Direct calls to the server's interface, to set the scene for a browser test. */
+export class Api {
+  constructor(readonly baseUrl: string) {}
+
+  async call<T = any>(path: string, body?: unknown, token?: string): Promise<T> {
+    const response = await fetch(this.baseUrl + path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? '' : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
+  /** Registers and signs in a new account with a unique address. */
+  async newAccount(username: string): Promise<Account> {
+    const email = `${username.toLowerCase().replace(/\W+/g, '')}.${randomUUID().slice(0, 8)}@example.com`;
+    const password = 'correct horse battery';
+    const registered = await this.call('api/register', { username, email, password });
+    if (registered.code !== 0) throw new Error(`register: ${registered.msg}`);
+    const login = await this.call('api/login', { email, password });
+    if (login.code !== 0) throw new Error(`login: ${login.msg}`);
+    return { _id: login.data._id, username, email, password, token: login.access_token, profile: login.data };
+  }
+
+  async befriend(a: Account, b: Account): Promise<void> {
+    const answer = await this.call('api/add_friend', { friendId: b._id }, a.token);
+    if (answer.code !== 0) throw new Error(`add_friend: ${answer.msg}`);
+  }
+
+  sendText(from: Account, to: { recipientId?: string; groupId?: string }, content: string) {
+    return this.call('api/send_message', {
+      recipientId: to.recipientId ?? null,
+      groupId: to.groupId ?? null,
+      content,
+      contentType: 'text',
+      messageType: to.groupId ? 'group' : 'private',
+    }, from.token);
+  }
+
+  async uploadPicture(account: Account, bytes: Buffer, name = 'picture.png', type = 'image/png'): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type }), name);
+    const response = await fetch(`${this.baseUrl}api/upload_file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${account.token}` },
+      body: form,
+    });
+    const answer = (await response.json()) as { code: number; data: string; msg: string };
+    if (answer.code !== 0) throw new Error(`upload: ${answer.msg}`);
+    return answer.data;
+  }
+
+  async joinGroup(account: Account, groupId: string): Promise<void> {
+    const answer = await this.call('api/join_group', { groupId }, account.token);
+    if (answer.code !== 0) throw new Error(`join_group: ${answer.msg}`);
+  }
+}

@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const REPO = path.resolve(__dirname, '..', '..');
+export const WEB_BUILD = path.join(REPO, 'e2e', '.web-build');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** Runs a server command (create-group, ...) against this server's data directory; returns its output. */
+  command(args: string[]): Promise<string>;
+}
+
+function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: path.join(REPO, 'server'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Starts the real chat server on a free loopback port with a new data directory, serving the web build. */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+  const child = runServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--web-dir', WEB_BUILD], env);
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Tolvane is running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    command(args) {
+      return new Promise((resolve, reject) => {
+        const cmd = runServerProcess([...args, '--data-dir', dataDir]);
+        let out = '';
+        cmd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+        cmd.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+        cmd.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+      });
+    },
+  };
+}

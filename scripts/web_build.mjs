@@ -1,0 +1,35 @@
+// Exports the app's web build into a folder, unless one newer than every
+// source file is already there.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const app = path.join(root, 'app');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+
+function newestMtime(entry) {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestMtime(path.join(entry, name))), stat.mtimeMs);
+}
+
+export function isBuildFresh(outDir) {
+  const index = path.join(outDir, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.every((s) => newestMtime(path.join(app, s)) <= built);
+}
+
+/** Exports the web build to outDir (default app/dist) when it is missing or stale. */
+export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false } = {}) {
+  if (!force && isBuildFresh(outDir)) return outDir;
+  console.log(`Building the web app into ${outDir} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: app,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error('The web build failed');
+  return outDir;
+}
