@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, tokenRefusals, type TokenStore } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the authentication hook on protected routes. */
+    userId: string;
+    tokenExpiresAt: number;
+  }
+}
+
+/**
+ * Browsers cannot set headers on a web-socket handshake, so the web client offers the
+ * subprotocols ["tolvane-bearer", <token>]; the server selects "tolvane-bearer" only.
+ */
+export const bearerSubprotocol = 'tolvane-bearer';
+
+function tokenFromSubprotocols(header: string | undefined): string | undefined {
+  const offered = (header ?? '').split(',').map((p) => p.trim());
+  const at = offered.indexOf(bearerSubprotocol);
+  return at >= 0 ? offered[at + 1] : undefined;
+}
+
+/**
+ * The hook that guards a route: the token comes from "Authorization: Bearer", or for the
+ * web-socket upgrade also from the subprotocol list. Never from the URL, which ends up in logs.
+ */
+export function requireUser(tokens: TokenStore, { allowSubprotocol }: { allowSubprotocol: boolean }) {
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    const authorization = request.headers.authorization;
+    const token =
+      authorization !== undefined
+        ? bearerToken(authorization)
+        : allowSubprotocol
+          ? tokenFromSubprotocols(request.headers['sec-websocket-protocol'])
+          : undefined;
+    const check = tokens.check(token);
+    if (check.status !== 'valid') {
+      return reply.code(401).send({ code: 401, msg: tokenRefusals[check.status] });
+    }
+    request.userId = check.userId;
+    request.tokenExpiresAt = check.expiresAt;
+  };
+}

@@ -1,0 +1,102 @@
+import type { Database } from 'better-sqlite3';
+import { newId, nowIso } from '../ids.ts';
+
+/**
+ * Schema changes in order. The database's user_version says how many have been applied;
+ * a migration is never edited once released, only followed by a new one.
+ */
+export const migrations: ((db: Database) => void)[] = [
+  function createSchema(db) {
+    db.exec(`
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        avatar TEXT,
+        bio TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      -- Only the SHA-256 of each token is kept, so a copy of the database signs nobody in.
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+
+      -- A friendship is mutual and stored in both directions, which keeps every lookup one index probe.
+      CREATE TABLE friendships (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        friend_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, friend_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE groups (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE memberships (
+        id TEXT PRIMARY KEY,
+        group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL,
+        joined_at TEXT NOT NULL,
+        UNIQUE (group_id, user_id)
+      );
+      CREATE INDEX memberships_by_user ON memberships(user_id);
+
+      -- seq gives a total order to messages stored within the same millisecond.
+      -- pair_key names a private conversation independently of its direction.
+      CREATE TABLE messages (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        sender_id TEXT NOT NULL REFERENCES users(id),
+        recipient_id TEXT REFERENCES users(id),
+        group_id TEXT REFERENCES groups(id),
+        pair_key TEXT,
+        content TEXT NOT NULL,
+        content_type TEXT NOT NULL CHECK (content_type IN ('text', 'image')),
+        message_type TEXT NOT NULL CHECK (message_type IN ('private', 'group')),
+        created_at TEXT NOT NULL,
+        CHECK ((message_type = 'private') = (recipient_id IS NOT NULL AND pair_key IS NOT NULL AND group_id IS NULL)),
+        CHECK ((message_type = 'group') = (group_id IS NOT NULL AND recipient_id IS NULL AND pair_key IS NULL))
+      );
+      CREATE INDEX private_history ON messages(pair_key, created_at) WHERE pair_key IS NOT NULL;
+      CREATE INDEX group_history ON messages(group_id, created_at) WHERE group_id IS NOT NULL;
+
+      CREATE TABLE uploads (
+        path TEXT PRIMARY KEY,
+        media_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        uploader_id TEXT NOT NULL REFERENCES users(id),
+        created_at TEXT NOT NULL
+      );
+
+      -- Consecutive failed sign-ins per address, for the lockout.
+      CREATE TABLE sign_in_failures (
+        email TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        locked_until INTEGER
+      );
+    `);
+  },
+
+  function seedGroups(db) {
+    const insert = db.prepare(
+      'INSERT INTO groups (id, name, description, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const seeds: [string, string][] = [
+      ['Tolvane Lounge', 'Say hello and meet other Tolvane users.'],
+      ['Photography', 'Share your best shots and talk about cameras.'],
+      ['Travel', 'Trips, tips and pictures from the road.'],
+    ];
+    for (const [name, description] of seeds) insert.run(newId(), name, description, nowIso());
+  },
+];

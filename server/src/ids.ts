@@ -1,0 +1,13 @@
+import { randomBytes } from 'node:crypto';
+
+/** Record identifiers: 24 lowercase hex characters (96 random bits). */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export const idPattern = /^[0-9a-f]{24}$/;
+
+/** Timestamps on the wire: ISO-8601 UTC with milliseconds and "Z". */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords.ts';
+import { refusal, success } from '../http/answers.ts';
+import { textFields } from '../http/body_fields.ts';
+import type { Services } from '../services.ts';
+import { toUserItem } from '../store/users.ts';
+import { checkProfileName, limits } from './rules.ts';
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Addresses are compared and stored trimmed and lower-case. */
+function normaliseEmail(email: string | null): string {
+  return (email ?? '').trim().toLowerCase();
+}
+
+/** Sign-in and registration: the two operations open without a token. */
+export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInGuard }: Services): void {
+  app.post('/api/register', async (request) => {
+    const { username, email, password } = textFields(request.body, ['username', 'email', 'password']);
+    const name = (username ?? '').trim();
+    const nameProblem = checkProfileName(name);
+    if (nameProblem) return refusal(nameProblem);
+    const address = normaliseEmail(email);
+    if (!address) return refusal('Email must not be empty');
+    if (address.length > limits.email || !emailPattern.test(address)) {
+      return refusal('Please enter a valid email address');
+    }
+    if (!password) return refusal('Password must not be empty');
+    if (password.length < limits.passwordMin) {
+      return refusal(`Password must be at least ${limits.passwordMin} characters`);
+    }
+    if (password.length > limits.passwordMax) {
+      return refusal(`Password must be at most ${limits.passwordMax} characters`);
+    }
+    if (users.byEmail(address)) return refusal('Email already registered');
+    // The hash takes a while; a registration of the same address in the meantime is
+    // caught by the unique index.
+    const created = users.create(name, address, await hashPassword(password));
+    if (!created) return refusal('Email already registered');
+    return success('Registration successful, please sign in');
+  });
+
+  app.post('/api/login', async (request) => {
+    const { email, password } = textFields(request.body, ['email', 'password']);
+    const address = normaliseEmail(email);
+    if (!address) return refusal('Email must not be empty');
+    if (!password) return refusal('Password must not be empty');
+    const waitMs = signInGuard.admit(address);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      return refusal(
+        `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+      );
+    }
+    const user = users.byEmail(address);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
+    if (!user || !matches) return refusal('Incorrect email or password');
+    signInGuard.succeeded(address);
+    return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: tokens.issue(user.id) };
+  });
+}
+
+/** Profile changes of the signed-in user. */
+export function accountRoutes(app: FastifyInstance, { users, uploads }: Services): void {
+  app.post('/api/update_profile', async (request) => {
+    const { username, bio, avatar } = textFields(request.body, ['username', 'bio', 'avatar']);
+    const name = (username ?? '').trim();
+    const nameProblem = checkProfileName(name);
+    if (nameProblem) return refusal(nameProblem);
+    const newBio = bio?.trim() ? bio : null;
+    if (newBio && newBio.length > limits.bio) return refusal(`Bio must be at most ${limits.bio} characters`);
+    const newAvatar = avatar || null;
+    if (newAvatar && !uploads.exists(newAvatar)) {
+      return refusal('The avatar must be a picture uploaded to this server');
+    }
+    users.updateProfile(request.userId, name, newBio, newAvatar);
+    return success('Profile updated');
+  });
+}

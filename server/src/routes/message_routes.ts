@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { refusal, success, type Answer } from '../http/answers.ts';
+import { textFields } from '../http/body_fields.ts';
+import type { Services } from '../services.ts';
+import type { ContentType } from '../store/messages.ts';
+import { limits } from './rules.ts';
+
+/** Clients draw any content holding this form as a picture. */
+const pictureReference = /img\[(.*?)\]/;
+
+export function messageRoutes(app: FastifyInstance, services: Services): void {
+  const { users, friendships, groups, messages, hub } = services;
+
+  /** Why the user may not read or write the private conversation with `otherId`, if so. */
+  function privateProblem(userId: string, otherId: string | null): string | null {
+    if (!otherId) return 'Choose a friend for this conversation';
+    if (!users.byId(otherId)) return 'No such user';
+    if (!friendships.areFriends(userId, otherId)) return 'You can only message your friends';
+    return null;
+  }
+
+  /** Why the user may not read or write the conversation of the group, if so. */
+  function groupProblem(userId: string, groupId: string | null): string | null {
+    if (!groupId) return 'Choose a group for this conversation';
+    if (!groups.exists(groupId)) return 'No such group';
+    if (!groups.isMember(groupId, userId)) return 'You are not a member of this group';
+    return null;
+  }
+
+  app.post('/api/send_message', async (request): Promise<Answer> => {
+    const body = textFields(request.body, ['recipientId', 'groupId', 'content', 'contentType', 'messageType']);
+    const { recipientId, groupId, content, contentType, messageType } = body;
+    if (messageType !== 'private' && messageType !== 'group') {
+      return refusal('messageType must be "private" or "group"');
+    }
+    if (contentType !== 'text' && contentType !== 'image') return refusal('contentType must be "text" or "image"');
+    const contentProblem = checkContent(content, contentType, services);
+    if (contentProblem) return refusal(contentProblem);
+    const sender = request.userId;
+
+    if (messageType === 'private') {
+      if (groupId) return refusal('A private message cannot name a group');
+      const problem = privateProblem(sender, recipientId);
+      if (problem) return refusal(problem);
+      const message = messages.addPrivate(sender, recipientId!, content!, contentType);
+      hub.push([sender, recipientId!], message);
+      return success('Message sent', message);
+    }
+    if (recipientId) return refusal('A group message cannot name a recipient');
+    const problem = groupProblem(sender, groupId);
+    if (problem) return refusal(problem);
+    const message = messages.addGroup(sender, groupId!, content!, contentType);
+    hub.push(groups.memberIds(groupId!), message);
+    return success('Message sent', message);
+  });
+
+  app.post('/api/private_message', async (request) => {
+    const { recipientId } = textFields(request.body, ['recipientId']);
+    const problem = privateProblem(request.userId, recipientId);
+    if (problem) return refusal(problem);
+    return success('Message history', messages.privateHistory(request.userId, recipientId!));
+  });
+
+  app.post('/api/group_message', async (request) => {
+    const { groupId } = textFields(request.body, ['groupId']);
+    const problem = groupProblem(request.userId, groupId);
+    if (problem) return refusal(problem);
+    return success('Message history', messages.groupHistory(groupId!));
+  });
+}
+
+/**
+ * A text is sent as typed (blanks included). A picture message is exactly "img[<path>]"
+ * naming a picture stored here; a text may not carry that form, or clients would draw it
+ * as a picture that was never checked.
+ */
+function checkContent(content: string | null, contentType: ContentType, { uploads }: Services): string | null {
+  if (!content) return 'Message content must not be empty';
+  if (content.length > limits.message) return `Message is too long (at most ${limits.message} characters)`;
+  if (contentType === 'text') {
+    return pictureReference.test(content) ? 'Send pictures as image messages, not as text containing img[...]' : null;
+  }
+  const path = /^img\[([^\]]*)\]$/.exec(content)?.[1];
+  if (!path || !uploads.exists(path)) {
+    return 'A picture message must be img[<path>] naming a picture uploaded to this server';
+  }
+  return null;
+}

@@ -1,0 +1,97 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { bearerSubprotocol, requireUser } from './auth/authenticate.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { allowOrigins } from './http/cors.ts';
+import { answerErrors, answerNotFound } from './http/error_answers.ts';
+import { acceptJsonBodies, jsonBodyLimit } from './http/json_bodies.ts';
+import { loggerOptions } from './http/logging.ts';
+import { socketRoute } from './realtime/socket_route.ts';
+import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
+import { friendRoutes } from './routes/friend_routes.ts';
+import { groupRoutes } from './routes/group_routes.ts';
+import { messageRoutes } from './routes/message_routes.ts';
+import { uploadRoutes } from './routes/upload_routes.ts';
+import { createServices, type Services } from './services.ts';
+import type { Settings } from './settings.ts';
+import { serveUploads, serveWebBuild } from './web/static_files.ts';
+
+export interface RunningServer {
+  /** The base URL, ending in "/". */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  services: Services;
+  /** Closes the sockets, the HTTP server and the database. */
+  close(): Promise<void>;
+}
+
+async function buildApp(settings: Settings, db: Database): Promise<{ app: FastifyInstance; services: Services }> {
+  const services = createServices(db, settings);
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: jsonBodyLimit,
+    // Upgrades and slow uploads should not hold the process open at shutdown.
+    forceCloseConnections: true,
+  });
+  acceptJsonBodies(app);
+  answerErrors(app);
+  allowOrigins(app, settings.corsOrigins);
+
+  // Oversized pictures are refused with a clear answer rather than an error (see uploads).
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      // Select the bearer subprotocol when offered; the token itself is never echoed.
+      handleProtocols: (offered: Set<string>) => (offered.has(bearerSubprotocol) ? bearerSubprotocol : false),
+    },
+    // Closing sockets is the hub's job, with a clearer close reason.
+    preClose: (done) => {
+      services.hub.close();
+      done();
+    },
+  });
+
+  openAccountRoutes(app, services);
+  await app.register(async (protectedApp) => {
+    protectedApp.addHook('onRequest', requireUser(services.tokens, { allowSubprotocol: false }));
+    for (const routes of [accountRoutes, friendRoutes, groupRoutes, messageRoutes, uploadRoutes]) {
+      routes(protectedApp, services);
+    }
+  });
+  socketRoute(app, services);
+
+  await serveUploads(app, settings.dataDir);
+  const webBuildServed = await serveWebBuild(app, settings.webDir);
+  if (!webBuildServed) app.log.warn(`No web build in ${settings.webDir}: only the API is served`);
+  answerNotFound(app, webBuildServed);
+  return { app, services };
+}
+
+/** Opens the database and starts listening; usable in-process by tests. */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDatabase(settings.dataDir);
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp(settings, db);
+    await built.app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const { app, services } = built;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    app,
+    services,
+    close: () =>
+      (closing ??= app.close().finally(() => db.close())),
+  };
+}

@@ -1,0 +1,37 @@
+import type { Database } from './db/database.ts';
+import { SignInGuard } from './auth/sign_in_guard.ts';
+import { TokenStore } from './auth/tokens.ts';
+import { PushHub } from './realtime/push_hub.ts';
+import type { Settings } from './settings.ts';
+import { FriendshipStore } from './store/friendships.ts';
+import { GroupStore } from './store/groups.ts';
+import { MessageStore } from './store/messages.ts';
+import { UploadStore } from './store/uploads.ts';
+import { UserStore } from './store/users.ts';
+
+/** What the routes work with: one of each store over the open database, and the push hub. */
+export interface Services {
+  settings: Settings;
+  users: UserStore;
+  friendships: FriendshipStore;
+  groups: GroupStore;
+  messages: MessageStore;
+  uploads: UploadStore;
+  tokens: TokenStore;
+  signInGuard: SignInGuard;
+  hub: PushHub;
+}
+
+export function createServices(db: Database, settings: Settings): Services {
+  return {
+    settings,
+    users: new UserStore(db),
+    friendships: new FriendshipStore(db),
+    groups: new GroupStore(db),
+    messages: new MessageStore(db),
+    uploads: new UploadStore(db),
+    tokens: new TokenStore(db, settings.tokenTtlMs),
+    signInGuard: new SignInGuard(db, settings.signInMaxFailures, settings.signInLockoutMs),
+    hub: new PushHub(settings.heartbeatPeriodMs),
+  };
+}

@@ -1,0 +1,167 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything an operator can tune. Durations are kept in milliseconds inside the server. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  tokenTtlMs: number;
+  uploadLimitBytes: number;
+  /** Period of the client's heartbeat; a socket silent for three periods is dropped. */
+  heartbeatPeriodMs: number;
+  /** Failed sign-ins in a row for one address before that address is locked out. */
+  signInMaxFailures: number;
+  signInLockoutMs: number;
+  /** Origins allowed to call the API from a browser page served elsewhere (development). */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.join(repoRoot, 'data'),
+    webDir: path.join(repoRoot, 'app', 'dist'),
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    uploadLimitBytes: 10 * 1024 * 1024,
+    heartbeatPeriodMs: 10_000,
+    signInMaxFailures: 5,
+    signInLockoutMs: 15 * 60 * 1000,
+    corsOrigins: [],
+    logLevel: 'info',
+  };
+}
+
+export class SettingsError extends Error {}
+
+type Apply = (settings: Settings, value: string, name: string) => void;
+
+/** One row per setting: its flag, its environment variable and how its text is read. */
+const options: { flag: string; env: string; apply: Apply }[] = [
+  { flag: 'port', env: 'TOLVANE_PORT', apply: (s, v, n) => (s.port = readPort(v, n)) },
+  { flag: 'host', env: 'TOLVANE_HOST', apply: (s, v, n) => (s.host = readNonEmpty(v, n)) },
+  { flag: 'data-dir', env: 'TOLVANE_DATA_DIR', apply: (s, v, n) => (s.dataDir = readPath(v, n)) },
+  { flag: 'web-dir', env: 'TOLVANE_WEB_DIR', apply: (s, v, n) => (s.webDir = readPath(v, n)) },
+  {
+    flag: 'token-ttl',
+    env: 'TOLVANE_TOKEN_TTL_SECONDS',
+    apply: (s, v, n) => (s.tokenTtlMs = readSeconds(v, n)),
+  },
+  {
+    flag: 'upload-limit',
+    env: 'TOLVANE_UPLOAD_LIMIT_BYTES',
+    apply: (s, v, n) => (s.uploadLimitBytes = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'heartbeat-period',
+    env: 'TOLVANE_HEARTBEAT_SECONDS',
+    apply: (s, v, n) => (s.heartbeatPeriodMs = readSeconds(v, n)),
+  },
+  {
+    flag: 'signin-max-failures',
+    env: 'TOLVANE_SIGNIN_MAX_FAILURES',
+    apply: (s, v, n) => (s.signInMaxFailures = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'signin-lockout',
+    env: 'TOLVANE_SIGNIN_LOCKOUT_SECONDS',
+    apply: (s, v, n) => (s.signInLockoutMs = readSeconds(v, n)),
+  },
+  {
+    flag: 'cors-origins',
+    env: 'TOLVANE_CORS_ORIGINS',
+    apply: (s, v) => (s.corsOrigins = v.split(',').map((o) => o.trim()).filter(Boolean)),
+  },
+  { flag: 'log-level', env: 'TOLVANE_LOG_LEVEL', apply: (s, v, n) => (s.logLevel = readLogLevel(v, n)) },
+];
+
+export const settingFlags = options.map((o) => o.flag);
+
+/**
+ * Reads the settings from the environment, then from `--flag value` or `--flag=value`
+ * arguments, so that flags win. Unknown flags are refused rather than ignored.
+ */
+export function readSettings(args: string[], env: NodeJS.ProcessEnv): Settings {
+  const settings = defaultSettings();
+  for (const option of options) {
+    const value = env[option.env];
+    if (value !== undefined && value !== '') option.apply(settings, value, option.env);
+  }
+  for (const [flag, value] of parseFlags(args)) {
+    const option = options.find((o) => o.flag === flag);
+    if (!option) throw new SettingsError(`Unknown option --${flag}`);
+    option.apply(settings, value, `--${flag}`);
+  }
+  return settings;
+}
+
+/** Splits `--name value` and `--name=value` pairs; anything else is an error. */
+export function parseFlags(args: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) throw new SettingsError(`Unexpected argument "${arg}"`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      pairs.push([arg.slice(2, eq), arg.slice(eq + 1)]);
+    } else {
+      const value = args[i + 1];
+      if (value === undefined) throw new SettingsError(`Option ${arg} needs a value`);
+      pairs.push([arg.slice(2), value]);
+      i++;
+    }
+  }
+  return pairs;
+}
+
+function readPort(value: string, name: string): number {
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function readPositiveInteger(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0) {
+    throw new SettingsError(`${name} must be a positive whole number, not "${value}"`);
+  }
+  return n;
+}
+
+/** Seconds may have a fraction, so tests can use short periods. */
+function readSeconds(value: string, name: string): number {
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds <= 0) {
+    throw new SettingsError(`${name} must be a positive number of seconds, not "${value}"`);
+  }
+  return Math.round(seconds * 1000);
+}
+
+function readNonEmpty(value: string, name: string): string {
+  if (value.trim() === '') throw new SettingsError(`${name} must not be empty`);
+  return value.trim();
+}
+
+/**
+ * Relative paths are taken from the directory the operator ran the command in:
+ * npm runs workspace scripts inside server/, but records the original directory in INIT_CWD.
+ */
+function readPath(value: string, name: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), readNonEmpty(value, name));
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readLogLevel(value: string, name: string): string {
+  if (!logLevels.includes(value)) {
+    throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}, not "${value}"`);
+  }
+  return value;
+}
