@@ -1,0 +1,127 @@
+// One set of rules for every wire record. A record declares its JSON keys, in
+// order, each with the kind of value it holds; the codec made from that table
+// encodes and decodes by the same rules for all records:
+//
+// - encode: exactly the listed keys, in the listed order; an absent member is
+//   written as null; nested records are encoded by their own table;
+// - decode: a missing or null key leaves the member absent, unlisted keys are
+//   ignored, and a value of another JSON kind than listed fails the whole
+//   record with a DecodeError.
+//
+// Records are plain objects whose members are named after their JSON keys and
+// are all optional; nothing checks their contents beyond the JSON kinds.
+
+/** A JSON value that a record cannot be read from. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+}
+
+/** How one member's value is read from and written to JSON (never null here: the codec handles absence). */
+export interface FieldKind<T> {
+  readonly expected: string;
+  decode(json: unknown, where: string): T;
+  encode(value: T): unknown;
+}
+
+type Fields = Record<string, FieldKind<unknown>>;
+
+/** The record type a field table describes: every key optional, holding its kind's value. */
+export type RecordOf<F extends Fields> = {
+  -readonly [K in keyof F]?: F[K] extends FieldKind<infer V> ? V : never;
+};
+
+function kindOf(json: unknown): string {
+  if (json === null) return 'null';
+  if (Array.isArray(json)) return 'array';
+  return typeof json;
+}
+
+function mismatch(where: string, expected: string, json: unknown): DecodeError {
+  return new DecodeError(`${where}: expected ${expected}, got ${kindOf(json)}`);
+}
+
+function isJsonObject(json: unknown): json is Record<string, unknown> {
+  return kindOf(json) === 'object';
+}
+
+/** A JSON string. */
+export const text: FieldKind<string> = {
+  expected: 'text',
+  decode(json, where) {
+    if (typeof json !== 'string') throw mismatch(where, this.expected, json);
+    return json;
+  },
+  encode: (value) => value,
+};
+
+/** A JSON number without fraction. */
+export const integer: FieldKind<number> = {
+  expected: 'integer',
+  decode(json, where) {
+    if (typeof json !== 'number' || !Number.isInteger(json)) throw mismatch(where, this.expected, json);
+    return json;
+  },
+  encode: (value) => value,
+};
+
+/** A JSON object holding another record. */
+export function recordOf<T>(codec: RecordCodec<T>): FieldKind<T> {
+  return {
+    expected: `${codec.name} object`,
+    decode: (json, where) => codec.decodeAt(json, where),
+    encode: (value) => codec.encode(value),
+  };
+}
+
+/** A JSON array of records, read element by element into a new list in array order. */
+export function arrayOf<T>(codec: RecordCodec<T>): FieldKind<T[]> {
+  return {
+    expected: `array of ${codec.name}`,
+    decode(json, where) {
+      if (!Array.isArray(json)) throw mismatch(where, this.expected, json);
+      return json.map((item, index) => codec.decodeAt(item, `${where}[${index}]`));
+    },
+    encode: (list) => list.map((item) => codec.encode(item)),
+  };
+}
+
+/** The codec of one record, made from its table of JSON keys in wire order. */
+export class RecordCodec<T> {
+  constructor(
+    readonly name: string,
+    private readonly fields: Fields,
+  ) {}
+
+  /** Reads a record from a JSON object; throws DecodeError when it or one of its members has the wrong kind. */
+  readonly decode = (json: unknown): T => this.decodeAt(json, this.name);
+
+  /** Writes the record as a JSON object with every listed key, in order. */
+  readonly encode = (item: T): Record<string, unknown> => {
+    const json: Record<string, unknown> = {};
+    for (const [key, kind] of Object.entries(this.fields)) {
+      const value = (item as Record<string, unknown>)[key];
+      json[key] = value === undefined || value === null ? null : kind.encode(value);
+    }
+    return json;
+  };
+
+  /** `decode` for a record nested in another; `where` names its place in the error. */
+  decodeAt(json: unknown, where: string): T {
+    if (!isJsonObject(json)) throw mismatch(where, `${this.name} object`, json);
+    const item: Record<string, unknown> = {};
+    for (const [key, kind] of Object.entries(this.fields)) {
+      const value = Object.hasOwn(json, key) ? json[key] : undefined;
+      if (value === undefined || value === null) continue;
+      item[key] = kind.decode(value, `${where}.${key}`);
+    }
+    return item as T;
+  }
+}
+
+/** The record type a codec reads and writes: `type UserItem = RecordType<typeof UserItemCodec>`. */
+export type RecordType<C> = C extends RecordCodec<infer T> ? T : never;
+
+/** Declares a record: its name and its JSON keys, in wire order, with their kinds. */
+export function recordCodec<F extends Fields>(name: string, fields: F): RecordCodec<RecordOf<F>> {
+  return new RecordCodec(name, fields);
+}

@@ -1,0 +1,7 @@
+import { HttpUtil } from '../utils/http';
+import { DevHttpOverrides, type WebSocketLike } from '../utils/http_overrides';
+
+/** Opens the push connection; the phone's handshake carries the same "Authorization" header as every request. */
+export function connectWebSocket(url: string): WebSocketLike {
+  return DevHttpOverrides.current.createWebSocket(url, { headers: HttpUtil.instance.getAuthorizationHeader() });
+}

@@ -1,0 +1,6 @@
+import type { Message } from '../entities/message';
+
+/** One message pushed by the server, as it travels on the event bus. */
+export class WebSocketEvent {
+  constructor(readonly message: Message) {}
+}
