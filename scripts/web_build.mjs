@@ -33,3 +33,10 @@ export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false 
   if (result.status !== 0) throw new Error('The web build failed');
   return outDir;
 }
+
+// As a command: node scripts/web_build.mjs [outDir] [--force]
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const args = process.argv.slice(2);
+  const outDir = args.find((a) => !a.startsWith('--'));
+  ensureWebBuild(outDir ? path.resolve(outDir) : undefined, { force: args.includes('--force') });
+}

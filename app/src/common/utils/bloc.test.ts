@@ -1,0 +1,87 @@
+import { Bloc } from './bloc';
+import { StateRecord } from './state_record';
+
+class Item {}
+class TestState extends StateRecord {
+  constructor(readonly text = '', readonly list: readonly Item[] = [], readonly record?: Item) {
+    super();
+  }
+}
+abstract class TestEvent {}
+class TextChanged extends TestEvent {
+  constructor(readonly text: string) { super(); }
+}
+class ListChanged extends TestEvent {
+  constructor(readonly list: readonly Item[]) { super(); }
+}
+class RecordChanged extends TestEvent {
+  constructor(readonly record: Item) { super(); }
+}
+class TestBloc extends Bloc<TestEvent, TestState> {
+  constructor() {
+    super(new TestState());
+    this.on(TextChanged, (e, s) => s.copyWith({ text: e.text }));
+    this.on(ListChanged, (e, s) => s.copyWith({ list: e.list }));
+    this.on(RecordChanged, (e, s) => s.copyWith({ record: e.record }));
+  }
+}
+
+function recording() {
+  const bloc = new TestBloc();
+  const published: TestState[] = [];
+  bloc.subscribe((s) => published.push(s));
+  return { bloc, published };
+}
+
+describe('state holder', () => {
+  it('always publishes its first state, even one equal to the initial state', () => {
+    const { bloc, published } = recording();
+    bloc.add(new TextChanged(''));
+    expect(published).toHaveLength(1);
+  });
+
+  it('publishes later states only when they differ from the current one', () => {
+    const { bloc, published } = recording();
+    bloc.add(new TextChanged('a'));
+    bloc.add(new TextChanged('a'));
+    bloc.add(new TextChanged('b'));
+    expect(published.map((s) => s.text)).toEqual(['a', 'b']);
+  });
+
+  it('compares lists element by element and records by identity', () => {
+    const { bloc, published } = recording();
+    const a = new Item();
+    bloc.add(new ListChanged([a]));
+    bloc.add(new ListChanged([a])); // a new list with the same record: equal
+    bloc.add(new ListChanged([new Item()])); // a look-alike record: not equal
+    const record = new Item();
+    bloc.add(new RecordChanged(record));
+    bloc.add(new RecordChanged(record));
+    expect(published).toHaveLength(3);
+  });
+
+  it('keeps states immutable: a copy never changes the state it came from', () => {
+    const { bloc } = recording();
+    bloc.add(new TextChanged('first'));
+    const before = bloc.state;
+    bloc.add(new TextChanged('second'));
+    expect(before.text).toBe('first');
+    expect(Object.isFrozen(bloc.state)).toBe(true);
+  });
+
+  it('keeps a member that a copy gives as undefined', () => {
+    const record = new Item();
+    const state = new TestState('x', [], record).copyWith({ record: undefined, text: 'y' });
+    expect(state.record).toBe(record);
+    expect(state.text).toBe('y');
+  });
+
+  it('handles an event sent by a listener after the current one, in order', () => {
+    const { bloc, published } = recording();
+    bloc.subscribe((s) => {
+      if (s.text === 'a') bloc.add(new TextChanged('b'));
+    });
+    bloc.add(new TextChanged('a'));
+    expect(published.map((s) => s.text)).toEqual(['a', 'b']);
+  });
+});
