@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
-import main from './src/main';
+import { main } from './src/main';
 
-registerRootComponent(main);
+main();

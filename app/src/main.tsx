@@ -1,3 +1,4 @@
+import { registerRootComponent } from 'expo';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -43,13 +44,18 @@ export function MyApp() {
   );
 }
 
-/** Runs the start-up sequence, then shows the root; nothing is drawn before. */
-export default function main() {
+/** Draws nothing until the start-up sequence has completed, then the root. */
+function Startup() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void Global.init().then(() => setReady(true));
   }, []);
   return ready ? <MyApp /> : null;
+}
+
+/** The entry: the platform registers the start-up root, which runs `Global.init` and then shows `MyApp`. */
+export function main(): void {
+  registerRootComponent(Startup);
 }
 
 const styles = StyleSheet.create({

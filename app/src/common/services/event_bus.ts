@@ -16,7 +16,7 @@ interface Listener {
 
 export class EventBus {
   private readonly listeners = new Set<Listener>();
-  private readonly queue: Array<{ event: object; targets: Listener[] }> = [];
+  private readonly queue: { event: object; targets: Listener[] }[] = [];
   private draining = false;
 
   /** Hands the event to every subscription that exists now, on a later turn. */

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadingOverlay, type LoadingView } from '../utils/loading';
 import { sp, w } from '../utils/screen';
@@ -7,21 +7,27 @@ const FADE_MS = 200;
 
 /** Draws the loading overlay above every page; placed once by the root. */
 export function LoadingHost() {
-  const view = useSyncExternalStore(loadingOverlay.subscribe, () => loadingOverlay.current, () => loadingOverlay.current);
-  const [shown, setShown] = useState<LoadingView>(view);
-  const opacity = useRef(new Animated.Value(view.kind === 'none' ? 0 : 1)).current;
+  const [shown, setShown] = useState<LoadingView>(loadingOverlay.current);
+  const [opacity] = useState(() => new Animated.Value(loadingOverlay.current.kind === 'none' ? 0 : 1));
 
   useEffect(() => {
-    if (view.kind !== 'none') {
-      opacity.setValue(1);
-      setShown(view);
-      return;
-    }
-    // Dismissal fades out, then removes the layer.
-    const fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false });
-    fade.start(({ finished }) => finished && setShown(view));
-    return () => fade.stop();
-  }, [view, opacity]);
+    let fade: Animated.CompositeAnimation | undefined;
+    const unsubscribe = loadingOverlay.subscribe((view) => {
+      fade?.stop();
+      if (view.kind !== 'none') {
+        opacity.setValue(1);
+        setShown(view);
+        return;
+      }
+      // Dismissal fades out, then removes the layer.
+      fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false });
+      fade.start(({ finished }) => finished && setShown(view));
+    });
+    return () => {
+      fade?.stop();
+      unsubscribe();
+    };
+  }, [opacity]);
 
   if (shown.kind === 'none') return null;
   const s = loadingOverlay.settings;

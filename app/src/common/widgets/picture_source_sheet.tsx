@@ -14,7 +14,7 @@ interface Props {
   onDismiss: () => void;
 }
 
-const ROWS: ReadonlyArray<{ source: PictureSource; label: string; icon: string }> = [
+const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = [
   { source: 'gallery', label: 'Gallery', icon: '🖼' },
   { source: 'camera', label: 'Camera', icon: '📷' },
 ];
