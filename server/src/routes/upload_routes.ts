@@ -8,6 +8,8 @@ import type { Services } from '../services.ts';
 import { detectPictureType, pictureTypes } from '../uploads/picture_type.ts';
 
 export const uploadsPrefix = 'uploads';
+/** The names pictures are stored under: 128 random bits in hex and the type's extension. */
+export const storedNamePattern = new RegExp(`^[0-9a-f]{32}\\.(${pictureTypes.map((t) => t.extension).join('|')})$`);
 
 const formLimits = { files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 
@@ -20,15 +22,21 @@ async function readFileField(request: FastifyRequest, fileSize: number): Promise
     throw badRequest('Send the picture as multipart/form-data in the field "file"');
   }
   let found: { bytes: Buffer; truncated: boolean } | undefined;
-  // Every part is read to the end, so that the whole request is consumed before answering.
-  for await (const part of request.parts({ limits: { ...formLimits, fileSize } })) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname === 'file' && !found) {
-      const bytes = await part.toBuffer();
-      found = { bytes, truncated: part.file.truncated };
-    } else {
-      part.file.resume();
+  try {
+    // Every part is read to the end, so that the whole request is consumed before answering.
+    for await (const part of request.parts({ limits: { ...formLimits, fileSize } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'file' && !found) {
+        const bytes = await part.toBuffer();
+        found = { bytes, truncated: part.file.truncated };
+      } else {
+        part.file.resume();
+      }
     }
+  } catch (error) {
+    // Limits come with their own status; anything else the parser throws is a broken form.
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('The upload form is malformed');
   }
   if (!found) throw badRequest('Send the picture in the form field "file"');
   return found;

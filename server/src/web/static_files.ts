@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { uploadsPrefix } from '../routes/upload_routes.ts';
+import { storedNamePattern, uploadsPrefix } from '../routes/upload_routes.ts';
 
 /** Stored pictures, public at /uploads/<name>: their names are unguessable and never reused. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
@@ -14,6 +14,8 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
     decorateReply: false,
     index: false,
     list: false,
+    // Nothing but the generated names is ever served from there.
+    allowedPath: (pathName) => storedNamePattern.test(pathName.replace(/^\//, '')),
     immutable: true,
     maxAge: '365d',
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),

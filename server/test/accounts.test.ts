@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { openSocket, sleep, TestServer, UpgradeRefused } from './helpers.ts';
+
+const server = await TestServer.start();
+
+describe('registration and sign-in', () => {
+  test('a registered user signs in with the address in any case and gets a UserItem and a token', async () => {
+    const reg = await server.post('api/register', {
+      username: '  Ada Lovelace ',
+      email: ' Ada@Example.ORG ',
+      password: 'analytical',
+    });
+    assert.deepEqual(reg.body, { code: 0, msg: 'Registration successful, please sign in' });
+
+    const login = await server.post('api/login', { email: 'ADA@example.org  ', password: 'analytical' });
+    assert.equal(login.status, 200);
+    assert.equal(login.body.code, 0);
+    const { data, access_token } = login.body;
+    assert.deepEqual(Object.keys(data), ['_id', 'username', 'email', 'avatar', 'bio']);
+    assert.match(data._id, /^[0-9a-f]{24}$/);
+    assert.equal(data.username, 'Ada Lovelace');
+    assert.equal(data.email, 'ada@example.org');
+    assert.equal(data.avatar, null);
+    assert.equal(data.bio, null);
+    assert.match(access_token, /^[A-Za-z0-9_-]{43}$/);
+
+    const friends = await server.post('api/friend_list', undefined, access_token);
+    assert.deepEqual(friends.body, { code: 0, msg: 'Friend list', data: [] });
+  });
+
+  test('registration refusals say why and create no account', async () => {
+    const taken = await server.newUser();
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['empty name', { username: '', email: 'a1@example.org', password: 'password1' }, /Name must not be empty/],
+      ['blank name', { username: '   ', email: 'a2@example.org', password: 'password1' }, /Name must not be empty/],
+      ['absent name', { username: null, email: 'a3@example.org', password: 'password1' }, /Name must not be empty/],
+      ['long name', { username: 'x'.repeat(51), email: 'a4@example.org', password: 'password1' }, /at most 50/],
+      ['empty email', { username: 'A', email: ' ', password: 'password1' }, /Email must not be empty/],
+      ['not an email', { username: 'A', email: 'a5.example.org', password: 'password1' }, /valid email/],
+      ['email with a blank inside', { username: 'A', email: 'a 6@example.org', password: 'password1' }, /valid email/],
+      ['empty password', { username: 'A', email: 'a7@example.org', password: '' }, /Password must not be empty/],
+      ['short password', { username: 'A', email: 'a8@example.org', password: '1234567' }, /at least 8 characters/],
+      ['taken address, other case', { username: 'A', email: taken.email.toUpperCase(), password: 'password1' }, /^Email already registered$/],
+    ];
+    for (const [name, body, msg] of cases) {
+      const reply = await server.post('api/register', body);
+      assert.equal(reply.status, 200, name);
+      assert.equal(reply.body.code, 1, name);
+      assert.match(reply.body.msg, msg, name);
+      if (body.email !== taken.email.toUpperCase()) {
+        const login = await server.post('api/login', { email: body.email, password: 'password1' });
+        assert.equal(login.body.code, 1, `${name}: no account was created`);
+      }
+    }
+  });
+
+  test('concurrent registrations of one address create one account', async () => {
+    const body = { username: 'Twin', email: 'twin@example.org', password: 'password1' };
+    const replies = await Promise.all([1, 2, 3].map(() => server.post('api/register', body)));
+    assert.deepEqual(replies.map((r) => r.body.code).sort(), [0, 1, 1]);
+  });
+
+  test('sign-in refusals do not tell unknown addresses from wrong passwords', async () => {
+    const user = await server.newUser();
+    const wrong = await server.post('api/login', { email: user.email, password: 'not-the-password' });
+    const unknown = await server.post('api/login', { email: 'nobody@example.org', password: 'whatever1' });
+    assert.deepEqual(wrong.body, { code: 1, msg: 'Incorrect email or password' });
+    assert.deepEqual(unknown.body, wrong.body);
+    const empty = await server.post('api/login', { email: '', password: 'x' });
+    assert.deepEqual(empty.body, { code: 1, msg: 'Email must not be empty' });
+    const noPassword = await server.post('api/login', { email: user.email, password: null });
+    assert.deepEqual(noPassword.body, { code: 1, msg: 'Password must not be empty' });
+  });
+
+  test('each sign-in gives a distinct token, all valid at once', async () => {
+    const user = await server.newUser();
+    const second = await server.post('api/login', { email: user.email, password: user.password });
+    assert.notEqual(second.body.access_token, user.token);
+    for (const token of [user.token, second.body.access_token]) {
+      assert.equal((await server.post('api/my_group', undefined, token)).status, 200);
+    }
+  });
+});
+
+describe('profile', () => {
+  test('update_profile changes name, bio and avatar, seen at the next sign-in', async () => {
+    const user = await server.newUser();
+    const avatar = (await server.uploadPicture(user)).body.data;
+    const reply = await server.post('api/update_profile', { username: ' New Name ', bio: 'Hello there', avatar }, user.token);
+    assert.deepEqual(reply.body, { code: 0, msg: 'Profile updated' });
+    const login = await server.post('api/login', { email: user.email, password: user.password });
+    assert.deepEqual(login.body.data, { _id: user.id, username: 'New Name', email: user.email, avatar, bio: 'Hello there' });
+  });
+
+  test('update_profile refusals leave the profile unchanged', async () => {
+    const user = await server.newUser('Keeper');
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['empty name', { username: ' ', bio: 'b', avatar: null }, /Name must not be empty/],
+      ['long bio', { username: 'N', bio: 'b'.repeat(501), avatar: null }, /Bio must be at most 500/],
+      ['avatar never uploaded', { username: 'N', bio: 'b', avatar: 'uploads/0123456789abcdef0123456789abcdef.png' }, /uploaded to this server/],
+      ['avatar outside the uploads', { username: 'N', bio: 'b', avatar: '../tolvane.db' }, /uploaded to this server/],
+    ];
+    for (const [name, body, msg] of cases) {
+      const reply = await server.post('api/update_profile', body, user.token);
+      assert.equal(reply.body.code, 1, name);
+      assert.match(reply.body.msg, msg, name);
+    }
+    const login = await server.post('api/login', { email: user.email, password: user.password });
+    assert.equal(login.body.data.username, 'Keeper');
+    assert.equal(login.body.data.bio, null);
+  });
+
+  test('an empty bio and avatar are stored as null', async () => {
+    const user = await server.newUser();
+    await server.post('api/update_profile', { username: 'N', bio: '', avatar: '' }, user.token);
+    const login = await server.post('api/login', { email: user.email, password: user.password });
+    assert.equal(login.body.data.bio, null);
+    assert.equal(login.body.data.avatar, null);
+  });
+});
+
+describe('access tokens', () => {
+  const protectedOperations: [string, unknown][] = [
+    ['api/update_profile', { username: 'x', bio: 'y', avatar: null }],
+    ['api/send_message', { recipientId: 'x', groupId: null, content: 'hi', contentType: 'text', messageType: 'private' }],
+    ['api/upload_file', undefined],
+    ['api/private_message', { recipientId: 'x' }],
+    ['api/group_message', { groupId: 'x' }],
+    ['api/friend_list', undefined],
+    ['api/user_list', undefined],
+    ['api/search_user_list', { title: 'a' }],
+    ['api/add_friend', { friendId: 'x' }],
+    ['api/my_group', undefined],
+    ['api/all_group', undefined],
+    ['api/search_group', { title: 'a' }],
+    ['api/join_group', { groupId: 'x' }],
+  ];
+
+  test('every protected operation answers 401 without a valid bearer token', async () => {
+    const user = await server.newUser();
+    const badAuthorizations = [undefined, 'Bearer', 'Bearer not-a-real-token', `Basic ${user.token}`, user.token];
+    for (const [op, body] of protectedOperations) {
+      for (const authorization of badAuthorizations) {
+        const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+        if (authorization !== undefined) headers.authorization = authorization;
+        const reply = await server.request(op, {
+          method: 'POST',
+          headers,
+          body: body === undefined ? '' : JSON.stringify(body),
+        });
+        assert.equal(reply.status, 401, `${op} with ${authorization}`);
+        assert.equal(reply.body.code, 401);
+        assert.match(reply.body.msg, /sign in/);
+      }
+    }
+  });
+
+  test('a token in the query string is not accepted', async () => {
+    const user = await server.newUser();
+    const reply = await server.request(`api/friend_list?access_token=${user.token}`, { method: 'POST' });
+    assert.equal(reply.status, 401);
+  });
+
+  test('tokens and passwords are stored only as hashes', async () => {
+    const user = await server.newUser();
+    // The main file and the write-ahead log together hold everything written so far.
+    const dbFiles = fs.readdirSync(server.settings.dataDir).filter((f) => f.startsWith('tolvane.db'));
+    const bytes = Buffer.concat(dbFiles.map((f) => fs.readFileSync(path.join(server.settings.dataDir, f))));
+    assert.ok(bytes.includes(Buffer.from(user.email)), 'the user was written to the files read');
+    assert.ok(!bytes.includes(Buffer.from(user.token)), 'token found in the database');
+    assert.ok(!bytes.includes(Buffer.from(user.password)), 'password found in the database');
+  });
+
+  test('an expired token gets 401 on operations and on the socket upgrade', async () => {
+    const shortLived = await TestServer.start({ tokenTtlMs: 300 });
+    const user = await shortLived.newUser();
+    assert.equal((await shortLived.post('api/my_group', undefined, user.token)).status, 200);
+    await sleep(400);
+    const reply = await shortLived.post('api/my_group', undefined, user.token);
+    assert.equal(reply.status, 401);
+    assert.deepEqual(reply.body, { code: 401, msg: 'Token expired, please sign in again' });
+    await assert.rejects(openSocket(shortLived.wsUrl, { header: `Bearer ${user.token}` }), (e: UpgradeRefused) => e.status === 401);
+    // A new sign-in works again.
+    const login = await shortLived.post('api/login', { email: user.email, password: user.password });
+    assert.equal((await shortLived.post('api/my_group', undefined, login.body.access_token)).status, 200);
+  });
+});
+
+describe('failed sign-in guard', () => {
+  test('locks an address after repeated failures, for that address only, until the lockout ends', async () => {
+    const guarded = await TestServer.start({ signInMaxFailures: 3, signInLockoutMs: 700 });
+    const user = await guarded.newUser();
+    const other = await guarded.newUser();
+    for (let i = 0; i < 3; i++) {
+      const reply = await guarded.post('api/login', { email: user.email, password: 'wrong-password' });
+      assert.equal(reply.body.msg, 'Incorrect email or password');
+    }
+    const locked = await guarded.post('api/login', { email: user.email.toUpperCase(), password: user.password });
+    assert.equal(locked.body.code, 1);
+    assert.match(locked.body.msg, /Too many failed sign-ins for this address\. Try again in 1 minute/);
+    assert.equal(locked.body.access_token, undefined);
+
+    const unaffected = await guarded.post('api/login', { email: other.email, password: other.password });
+    assert.equal(unaffected.body.code, 0);
+
+    await sleep(800);
+    const after = await guarded.post('api/login', { email: user.email, password: user.password });
+    assert.equal(after.body.code, 0);
+  });
+
+  test('a successful sign-in resets the count', async () => {
+    const guarded = await TestServer.start({ signInMaxFailures: 3, signInLockoutMs: 60_000 });
+    const user = await guarded.newUser();
+    const fail = () => guarded.post('api/login', { email: user.email, password: 'wrong-password' });
+    await fail();
+    await fail();
+    assert.equal((await guarded.post('api/login', { email: user.email, password: user.password })).body.code, 0);
+    await fail();
+    await fail();
+    assert.equal((await guarded.post('api/login', { email: user.email, password: user.password })).body.code, 0);
+  });
+
+  test('guesses sent all at once cannot pass the limit', async () => {
+    const guarded = await TestServer.start({ signInMaxFailures: 3, signInLockoutMs: 60_000 });
+    const user = await guarded.newUser();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => guarded.post('api/login', { email: user.email, password: 'wrong-password' })),
+    );
+    const checked = replies.filter((r) => r.body.msg === 'Incorrect email or password');
+    assert.equal(checked.length, 3);
+    const locked = await guarded.post('api/login', { email: user.email, password: user.password });
+    assert.match(locked.body.msg, /Too many failed sign-ins/);
+  });
+});

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface TestUser {
+  id: string;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/**
+ * A real server on an ephemeral loopback port with its own data directory, closed and
+ * removed after the test (or the file, when started at the top level) that started it.
+ */
+export class TestServer {
+  private userCount = 0;
+
+  private constructor(
+    readonly running: RunningServer,
+    readonly settings: Settings,
+  ) {}
+
+  static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+    const settings: Settings = {
+      ...defaultSettings(),
+      port: 0,
+      dataDir,
+      webDir: path.join(dataDir, 'no-web-build'),
+      logLevel: 'silent',
+      ...overrides,
+    };
+    const server = new TestServer(await startServer(settings), settings);
+    after(() => server.close());
+    return server;
+  }
+
+  get url(): string {
+    return this.running.url;
+  }
+
+  get wsUrl(): string {
+    return `${this.url.replace(/^http/, 'ws')}ws`;
+  }
+
+  async close(): Promise<void> {
+    await this.running.close();
+    fs.rmSync(this.settings.dataDir, { recursive: true, force: true });
+  }
+
+  /** POSTs a JSON body the way the client does; no body gives zero bytes with the JSON type. */
+  async post(apiPath: string, body?: unknown, token?: string): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    return this.request(apiPath, {
+      method: 'POST',
+      headers,
+      body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  async request(urlPath: string, init: RequestInit = {}): Promise<Reply> {
+    const response = await fetch(this.url + urlPath, init);
+    const text = await response.text();
+    const isJson = response.headers.get('content-type')?.includes('application/json');
+    return { status: response.status, body: isJson ? JSON.parse(text) : text, headers: response.headers };
+  }
+
+  /** Registers and signs in a fresh user. */
+  async newUser(username = `User ${++this.userCount}`): Promise<TestUser> {
+    const email = `${randomBytes(6).toString('hex')}@example.org`;
+    const password = `pw-${randomBytes(6).toString('hex')}`;
+    const registered = await this.post('api/register', { username, email, password });
+    if (registered.body.code !== 0) throw new Error(`register failed: ${registered.body.msg}`);
+    const login = await this.post('api/login', { email, password });
+    if (login.body.code !== 0) throw new Error(`login failed: ${login.body.msg}`);
+    return { id: login.body.data._id, username, email, password, token: login.body.access_token };
+  }
+
+  async befriend(a: TestUser, b: TestUser): Promise<void> {
+    const reply = await this.post('api/add_friend', { friendId: b.id }, a.token);
+    if (reply.body.code !== 0) throw new Error(`add_friend failed: ${reply.body.msg}`);
+  }
+
+  async seededGroupId(name = 'Tolvane Lounge'): Promise<string> {
+    const anyone = await this.newUser();
+    const reply = await this.post('api/search_group', { title: name }, anyone.token);
+    return reply.body.data.find((g: { name: string }) => g.name === name)._id;
+  }
+
+  async join(user: TestUser, groupId: string): Promise<void> {
+    const reply = await this.post('api/join_group', { groupId }, user.token);
+    if (reply.body.code !== 0) throw new Error(`join_group failed: ${reply.body.msg}`);
+  }
+
+  async uploadPicture(user: TestUser, bytes: Buffer = pictures.png, fileName = 'photo.png'): Promise<Reply> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName);
+    return this.request('api/upload_file', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: form,
+    });
+  }
+}
+
+/** The smallest byte strings each picture type is recognised by, plus some payload. */
+export const pictures = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]),
+  gif: Buffer.from('GIF89a gif body'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 webp body')]),
+};
+
+/** A web-socket client that queues every text frame it receives. */
+export class TestSocket {
+  readonly frames: string[] = [];
+  private waiters: (() => void)[] = [];
+  closed: Promise<{ code: number; reason: string }>;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(data.toString());
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  }
+
+  /** The next frame as parsed JSON, failing after `timeoutMs`. */
+  async next(timeoutMs = 2000): Promise<any> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.frames.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no frame arrived in time');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return JSON.parse(this.frames.shift()!);
+  }
+}
+
+export type SocketAuth = { header: string } | { protocols: string[] } | 'none';
+
+/** Opens /ws; resolves with the socket, or rejects with the HTTP status of a refused upgrade. */
+export function openSocket(url: string, auth: SocketAuth): Promise<TestSocket> {
+  return new Promise((resolve, reject) => {
+    const ws =
+      auth === 'none'
+        ? new WebSocket(url)
+        : 'header' in auth
+          ? new WebSocket(url, { headers: { authorization: auth.header } })
+          : new WebSocket(url, auth.protocols);
+    // Created before opening so that no early frame is missed.
+    const socket = new TestSocket(ws);
+    ws.once('open', () => resolve(socket));
+    ws.once('unexpected-response', (_req, res) => {
+      reject(new UpgradeRefused(res.statusCode ?? 0));
+      ws.terminate();
+    });
+    ws.once('error', reject);
+  });
+}
+
+export class UpgradeRefused extends Error {
+  constructor(readonly status: number) {
+    super(`upgrade refused with HTTP ${status}`);
+  }
+}
+
+export function socketFor(server: TestServer, user: TestUser): Promise<TestSocket> {
+  return openSocket(server.wsUrl, { header: `Bearer ${user.token}` });
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const isoUtc = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+export const hexId = /^[0-9a-f]{24}$/;

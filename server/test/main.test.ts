@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { openSocket } from './helpers.ts';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Runs `main.ts` as the operator would and waits for its start-up line. */
+function launch(args: string[], env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`no start-up line; stderr: ${stderr}`));
+    }, 15_000);
+    child.stdout!.on('data', (d) => {
+      stdout += d;
+      const match = /^Tolvane is running at (http:\/\/127\.0\.0\.1:\d+\/)\n/.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1]!, stdout: () => stdout, stderr: () => stderr, exited });
+      }
+    });
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}; stderr: ${stderr}`));
+    });
+  });
+}
+
+const post = (url: string, op: string, body: unknown, token?: string) =>
+  fetch(url + op, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<any>);
+
+describe('the server process', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-main-'));
+
+  test('prints one start-up line, keeps secrets out of its logs and shuts down cleanly on SIGTERM', async () => {
+    // The flag wins over the environment (port 1 would not be allowed).
+    const server = await launch(['--port', '0', `--data-dir=${dataDir}`], { TOLVANE_PORT: '1', TOLVANE_LOG_LEVEL: 'info' });
+    try {
+      const password = 'very-secret-password';
+      await post(server.url, 'api/register', { username: 'Op', email: 'op@example.org', password });
+      const login = await post(server.url, 'api/login', { email: 'op@example.org', password });
+      const token: string = login.access_token;
+      assert.ok(token);
+      await post(server.url, 'api/login', { email: 'op@example.org', password: `${password}-wrong` });
+      await fetch(`${server.url}api/my_group?access_token=${token}`, { method: 'POST' });
+      await post(server.url, 'api/my_group', {}, token);
+      const wsUrl = `${server.url.replace('http', 'ws')}ws`;
+      await openSocket(wsUrl, { protocols: ['tolvane-bearer', token] });
+      const socket = await openSocket(wsUrl, { header: `Bearer ${token}` });
+
+      server.child.kill('SIGTERM');
+      assert.equal((await socket.closed).code, 1001);
+      assert.equal(await server.exited, 0);
+
+      assert.equal(server.stdout(), `Tolvane is running at ${server.url}\n`);
+      assert.match(server.stderr(), /"path":"\/api\/login"/, 'requests are logged');
+      assert.ok(!server.stderr().includes(token), 'token in the log');
+      assert.ok(!server.stderr().includes(password), 'password in the log');
+      // A cleanly closed database leaves no write-ahead log behind.
+      assert.ok(fs.existsSync(path.join(dataDir, 'tolvane.db')));
+      assert.ok(!fs.existsSync(path.join(dataDir, 'tolvane.db-wal')));
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
+
+  test('keeps its data across restarts', async () => {
+    const server = await launch(['--port', '0', '--data-dir', dataDir, '--log-level', 'silent']);
+    try {
+      const login = await post(server.url, 'api/login', { email: 'op@example.org', password: 'very-secret-password' });
+      assert.equal(login.code, 0);
+      // The seeded groups are there once, not seeded again.
+      const groups = await post(server.url, 'api/all_group', {}, login.access_token);
+      assert.equal(groups.data.filter((g: { name: string }) => g.name === 'Travel').length, 1);
+    } finally {
+      server.child.kill('SIGINT');
+      assert.equal(await server.exited, 0);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses bad settings with a message and exit code 2', async () => {
+    for (const [args, env, msg] of [
+      [['--port', 'eighty'], {}, /--port must be a port number/],
+      [['--no-such-flag', '1'], {}, /Unknown option --no-such-flag/],
+      [['--token-ttl'], {}, /needs a value/],
+      [[], { TOLVANE_UPLOAD_LIMIT_BYTES: '-5' }, /TOLVANE_UPLOAD_LIMIT_BYTES must be a positive whole number/],
+    ] as [string[], Record<string, string>, RegExp][]) {
+      const refused = launch(args, env);
+      await assert.rejects(refused, (error: Error) => {
+        assert.match(error.message, /exited with 2/);
+        assert.match(error.message, msg);
+        return true;
+      });
+    }
+  });
+});
