@@ -72,11 +72,19 @@ const causeKinds: Record<string, HttpErrorKind> = {
   ERR_TLS_CERT_ALTNAME_INVALID: 'badCertificate',
 };
 
+// Told apart by name, not class: the fetch in use may be a polyfill or come
+// from another JavaScript realm than this code.
 function transportFailureKind(error: unknown): HttpErrorKind {
-  if (error instanceof Error && error.name === 'AbortError') return 'cancel';
-  if (!(error instanceof TypeError)) return 'unknown';
-  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  const { name, cause } = (error ?? {}) as { name?: unknown; cause?: { code?: unknown } };
+  if (name === 'AbortError') return 'cancel';
+  if (name !== 'TypeError') return 'unknown';
+  const code = cause?.code;
   return (typeof code === 'string' && causeKinds[code]) || 'connectionError';
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 export class HttpClient {
@@ -118,7 +126,7 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const kind = expired ?? transportFailureKind(error);
-      throw new HttpError(kind, error instanceof Error ? error.message : String(error), undefined, { cause: error });
+      throw new HttpError(kind, messageOf(error), undefined, { cause: error });
     } finally {
       clearTimeout(connectTimer);
       clearTimeout(receiveTimer);
