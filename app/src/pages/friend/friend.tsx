@@ -1,6 +1,27 @@
 import React from 'react';
-import { View } from 'react-native';
+import type { FriendItem } from '../../common/entities/friend_item';
+import { w } from '../../common/utils/screen';
+import { CircleAvatar } from '../../common/widgets/circle_avatar';
+import type { FriendEvent } from './bloc/friend_event';
+import type { FriendState } from './bloc/friend_state';
+import { FriendLogic, friendSearch } from './friend_logic';
+import { SearchPage, type SearchScreen } from './search_page';
 
+const friendScreen: SearchScreen<FriendItem, FriendState, FriendEvent, FriendLogic> = {
+  kind: friendSearch,
+  newLogic: (page) => new FriendLogic(page),
+  add: (logic, id) => logic.addFriend(id),
+  title: 'Add Friend',
+  hint: 'Seach user email',
+  recommendHeading: 'Recommend friend',
+  dialogTitle: 'Are you sure to add friend?',
+  dialogBody: 'Are you sure to friend?',
+  // No placeholder: a missing picture leaves the circle blank.
+  rowPicture: (user) => <CircleAvatar path={user.avatar} size={w(44)} placeholder="never" />,
+  rowTitle: (user) => user.username,
+};
+
+/** The friend search ("/friend"): find users by e-mail and send friend requests. */
 export function Friend() {
-  return <View />;
+  return <SearchPage screen={friendScreen} />;
 }

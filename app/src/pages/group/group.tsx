@@ -1,6 +1,25 @@
 import React from 'react';
-import { View } from 'react-native';
+import type { GroupItem } from '../../common/entities/group_item';
+import { SearchPage, type SearchScreen } from '../friend/search_page';
+import type { GroupEvent } from './bloc/group_event';
+import type { GroupState } from './bloc/group_state';
+import { GroupLogic, groupSearch } from './group_logic';
+import { GroupRowPicture } from './group_row_picture';
 
+const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> = {
+  kind: groupSearch,
+  newLogic: (page) => new GroupLogic(page),
+  add: (logic, id) => logic.addGroup(id),
+  title: 'Add Group',
+  hint: 'Seach group name',
+  recommendHeading: 'Recommend group',
+  dialogTitle: 'Are you sure to add group?',
+  dialogBody: 'Are you sure to group?',
+  rowPicture: (group) => <GroupRowPicture group={group} />,
+  rowTitle: (group) => group.name,
+};
+
+/** The group search ("/group"): find groups by name and join them. */
 export function Group() {
-  return <View />;
+  return <SearchPage screen={groupScreen} />;
 }

@@ -1,3 +1,8 @@
 import { StateRecord } from '../../../common/utils/state_record';
+import type { ContactItem } from '../contact_item';
 
-export class ContactState extends StateRecord {}
+export class ContactState extends StateRecord {
+  constructor(readonly contactList: readonly ContactItem[] = []) {
+    super();
+  }
+}

@@ -1,9 +1,12 @@
 import { Bloc } from '../../../common/utils/bloc';
-import type { GroupEvent } from './group_event';
+import { GroupListChanged, NameChanged, SearchListChanged, type GroupEvent } from './group_event';
 import { GroupState } from './group_state';
 
 export class GroupBloc extends Bloc<GroupEvent, GroupState> {
   constructor() {
     super(new GroupState());
+    this.on(NameChanged, (e, s) => s.copyWith({ name: e.name }));
+    this.on(GroupListChanged, (e, s) => s.copyWith({ groupList: e.groupList }));
+    this.on(SearchListChanged, (e, s) => s.copyWith({ searchList: e.searchList }));
   }
 }

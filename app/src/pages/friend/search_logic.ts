@@ -1,0 +1,102 @@
+// The logic shared by the two search pages (users to befriend, groups to
+// join). Each page describes what differs in a SearchKind; a logic object
+// holds only its page, and the page makes a fresh one for each action.
+import { Keyboard } from 'react-native';
+import type { BlocType } from '../../common/routes/bloc_registry';
+import type { PageContext } from '../../common/routes/page_context';
+import type { Bloc } from '../../common/utils/bloc';
+import { debugLog } from '../../common/utils/debug_log';
+import { loadingOverlay } from '../../common/utils/loading';
+import type { StateRecord } from '../../common/utils/state_record';
+import { toastInfo } from '../../common/widgets/toast';
+
+/** A server answer that lists items. */
+export interface ListAnswer<T> {
+  code?: number;
+  msg?: string;
+  data?: T[];
+}
+
+/**
+ * What one search page keeps and asks for: where its state record holds the
+ * recommendations, the results and the search text, the events that replace
+ * them, and the server operations behind them.
+ */
+export interface SearchKind<T, S extends StateRecord, E extends object> {
+  readonly bloc: BlocType<Bloc<object, S>>;
+  readonly recommended: (state: S) => readonly T[];
+  readonly results: (state: S) => readonly T[];
+  readonly text: (state: S) => string;
+  readonly textChanged: (text: string) => E;
+  readonly recommendedChanged: (list: readonly T[]) => E;
+  readonly resultsChanged: (list: readonly T[]) => E;
+  readonly loadRecommended: () => Promise<ListAnswer<T>>;
+  readonly find: (title: string) => Promise<ListAnswer<T>>;
+  /** Whether the recommendations answer's data goes to the debug log. */
+  readonly logsRecommended: boolean;
+  /** The toast for a search with an empty text. */
+  readonly emptyTextToast: string;
+}
+
+/** The server's text for the user; an absent one reads "null". */
+const serverText = (msg: string | undefined): string => msg ?? 'null';
+
+export class SearchLogic<T, S extends StateRecord, E extends object> {
+  constructor(
+    protected readonly page: PageContext,
+    private readonly kind: SearchKind<T, S, E>,
+  ) {}
+
+  private get bloc(): Bloc<object, S> {
+    return this.page.bloc(this.kind.bloc);
+  }
+
+  /**
+   * Empties the recommendations and loads them again, under the busy overlay.
+   * The overlay closes on any answer, even one reaching a page already left;
+   * a failed request leaves it up until it is tapped away.
+   */
+  async asyncLoadAllData(): Promise<void> {
+    const { kind } = this;
+    loadingOverlay.showBusy();
+    this.bloc.add(kind.recommendedChanged([]));
+    try {
+      const answer = await kind.loadRecommended();
+      if (kind.logsRecommended) debugLog(answer.data ?? null);
+      if (this.page.mounted && answer.code === 0 && answer.data) this.bloc.add(kind.recommendedChanged(answer.data));
+      loadingOverlay.dismiss();
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  /** Searches for the text last typed; a refusal keeps the former results. */
+  async search(): Promise<void> {
+    const { kind } = this;
+    const text = kind.text(this.bloc.state);
+    if (text === '') {
+      toastInfo(kind.emptyTextToast);
+      return;
+    }
+    Keyboard.dismiss();
+    try {
+      const answer = await kind.find(text);
+      if (!this.page.mounted) return;
+      debugLog(answer.data ?? null);
+      if (answer.code !== 0) toastInfo(serverText(answer.msg));
+      else if (answer.data) this.bloc.add(kind.resultsChanged(answer.data));
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  /** Sends an add (or join) request and shows the server's text, whatever it decided. */
+  protected async requestAdd(request: () => Promise<{ msg?: string }>): Promise<void> {
+    try {
+      const answer = await request();
+      if (this.page.mounted) toastInfo(serverText(answer.msg));
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+}

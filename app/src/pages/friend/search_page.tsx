@@ -1,0 +1,148 @@
+// The page shared by the two search pages: a search bar, the results of the
+// last search under "Search results" (only when there are any), then the
+// recommendations; every row's "ADD" asks for confirmation first.
+import React, { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { PageContext } from '../../common/routes/page_context';
+import { useBackHandler, useBloc, useNextTurn, usePage } from '../../common/routes/page_hooks';
+import { AppColors } from '../../common/style/app_theme';
+import type { Bloc } from '../../common/utils/bloc';
+import { h, sp, w } from '../../common/utils/screen';
+import type { StateRecord } from '../../common/utils/state_record';
+import { ConfirmDialog } from '../../common/widgets/confirm_dialog';
+import { TitleBar } from '../../common/widgets/title_bar';
+import type { SearchKind, SearchLogic } from './search_logic';
+import { SearchRow } from './search_row';
+
+/** A listed user or group: what the "ADD" button sends is its `_id`. */
+interface Listed {
+  _id?: string;
+}
+
+/** What one search page shows and does beyond the shared logic. */
+export interface SearchScreen<T extends Listed, S extends StateRecord, E extends object, L extends SearchLogic<T, S, E>> {
+  readonly kind: SearchKind<T, S, E>;
+  readonly newLogic: (page: PageContext) => L;
+  /** The add (or join) of the row with this `_id`. */
+  readonly add: (logic: L, id: string | undefined) => Promise<void>;
+  readonly title: string;
+  readonly hint: string;
+  readonly recommendHeading: string;
+  readonly dialogTitle: string;
+  readonly dialogBody: string;
+  readonly rowPicture: (item: T) => ReactNode;
+  readonly rowTitle: (item: T) => string | undefined;
+}
+
+interface Section<T> {
+  heading: string;
+  data: readonly T[];
+}
+
+export function SearchPage<T extends Listed, S extends StateRecord, E extends object, L extends SearchLogic<T, S, E>>({
+  screen,
+}: {
+  screen: SearchScreen<T, S, E, L>;
+}) {
+  const page = usePage();
+  const [bloc, state] = useBloc<S, Bloc<object, S>>(screen.kind.bloc);
+  const [confirming, setConfirming] = useState<T | null>(null);
+
+  useNextTurn(() => {
+    void screen.newLogic(page).asyncLoadAllData();
+  });
+  // Both the title bar's back control and the system back close with "finish",
+  // on which the conversation list reloads.
+  const leave = useCallback(() => page.close('finish'), [page]);
+  useBackHandler(leave);
+
+  const results = screen.kind.results(state);
+  const sections: Section<T>[] = [
+    ...(results.length > 0 ? [{ heading: 'Search results', data: results }] : []),
+    { heading: screen.recommendHeading, data: screen.kind.recommended(state) },
+  ];
+
+  const confirm = () => {
+    // The dialog closes at once; the server's answer arrives as a toast.
+    if (confirming) void screen.add(screen.newLogic(page), confirming._id);
+    setConfirming(null);
+  };
+  const cancel = () => setConfirming(null);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={screen.title} onBack={leave} />
+      <SectionList
+        sections={sections}
+        keyExtractor={(item, index) => `${index}:${item._id}`}
+        stickySectionHeadersEnabled={false}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <SearchBar
+            hint={screen.hint}
+            onChangeText={(text) => bloc.add(screen.kind.textChanged(text))}
+            onSearch={() => void screen.newLogic(page).search()}
+          />
+        }
+        renderSectionHeader={({ section }) => (
+          <Text role="heading" style={[styles.heading, { fontSize: sp(15), paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(4) }]}>
+            {section.heading}
+          </Text>
+        )}
+        renderItem={({ item }) => (
+          <SearchRow picture={screen.rowPicture(item)} title={screen.rowTitle(item)} onAdd={() => setConfirming(item)} />
+        )}
+      />
+      <ConfirmDialog
+        visible={confirming !== null}
+        title={screen.dialogTitle}
+        body={screen.dialogBody}
+        buttons={[
+          { label: 'Cancel', onPress: cancel },
+          { label: 'Confirm', onPress: confirm },
+        ]}
+        onDismiss={cancel}
+      />
+    </View>
+  );
+}
+
+/** The search field with its "Search" button; the field starts empty on every visit. */
+function SearchBar({ hint, onChangeText, onSearch }: { hint: string; onChangeText: (text: string) => void; onSearch: () => void }) {
+  return (
+    <View style={[styles.searchBar, { margin: w(16), height: h(44), paddingLeft: w(12), paddingRight: w(4) }]}>
+      <TextInput
+        style={[styles.field, { fontSize: sp(15) }]}
+        placeholder={hint}
+        placeholderTextColor={AppColors.grey}
+        autoCorrect={false}
+        autoCapitalize="none"
+        onChangeText={onChangeText}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={onSearch}
+        style={[styles.searchButton, { paddingHorizontal: w(14), paddingVertical: h(7) }]}
+      >
+        <Text style={[styles.searchLabel, { fontSize: sp(14) }]}>Search</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#D0D0D0',
+  },
+  field: { flex: 1, height: '100%', color: AppColors.primary },
+  searchButton: { backgroundColor: AppColors.green, borderRadius: 6 },
+  searchLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  heading: { fontWeight: 'bold', color: AppColors.grey },
+});

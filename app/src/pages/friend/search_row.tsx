@@ -1,0 +1,41 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../common/style/app_theme';
+import { h, sp, w } from '../../common/utils/screen';
+
+interface Props {
+  picture: ReactNode;
+  title: string | undefined;
+  onAdd: () => void;
+}
+
+/** One listed user or group on a search page: picture, bold title, "ADD". */
+export function SearchRow({ picture, title, onAdd }: Props) {
+  return (
+    <View testID="search-row" style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}>
+      {picture}
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.title, { fontSize: sp(16), marginHorizontal: w(12) }]}>
+        {title ?? ''}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onAdd}
+        style={[styles.add, { paddingHorizontal: w(12), paddingVertical: h(5) }]}
+      >
+        <Text style={[styles.addLabel, { fontSize: sp(12) }]}>ADD</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.divider,
+  },
+  title: { flex: 1, fontWeight: 'bold', color: AppColors.primary },
+  add: { backgroundColor: AppColors.green, borderRadius: 12 },
+  addLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+});
