@@ -1,6 +1,33 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { usePage } from '../../../common/routes/page_hooks';
+import { h } from '../../../common/utils/screen';
+import { FormField } from '../../../common/widgets/form_field';
+import { FormPage } from '../../../common/widgets/form_page';
+import { LogoHeading } from '../../../common/widgets/logo_heading';
+import { PrimaryButton } from '../../../common/widgets/primary_button';
+import { ForgotBloc } from './bloc/forgot_bloc';
+import { EmailChanged } from './bloc/forgot_event';
+import { ForgotLogic } from './forgot_logic';
 
+/** The password-reset page, opened from the sign-in page; closes only by back navigation. */
 export function Forgot() {
-  return <View />;
+  const page = usePage();
+  const bloc = page.bloc(ForgotBloc);
+  const [forgotLogic] = useState(() => new ForgotLogic(page));
+  useEffect(() => forgotLogic.clearForm(), [forgotLogic]);
+
+  return (
+    <FormPage onBack={() => page.close()}>
+      <View style={{ paddingTop: h(40), paddingBottom: h(32) }}>
+        <LogoHeading subtitle="Forgot password" />
+        <View style={{ marginTop: h(48) }}>
+          <FormField hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
+        </View>
+        <View style={{ marginTop: h(32) }}>
+          <PrimaryButton label="Summit" onPress={() => void forgotLogic.handleEmailForgot()} />
+        </View>
+      </View>
+    </FormPage>
+  );
 }

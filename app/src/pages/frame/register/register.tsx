@@ -1,6 +1,38 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
+import { usePage } from '../../../common/routes/page_hooks';
+import { h } from '../../../common/utils/screen';
+import { FormField } from '../../../common/widgets/form_field';
+import { FormPage } from '../../../common/widgets/form_page';
+import { LogoHeading } from '../../../common/widgets/logo_heading';
+import { PrimaryButton } from '../../../common/widgets/primary_button';
+import { RegisterBloc } from './bloc/register_bloc';
+import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';
+import { RegisterLogic } from './register_logic';
 
+/** The registration page, opened from the sign-in page; closes back to it on success. */
 export function Register() {
-  return <View />;
+  const page = usePage();
+  const bloc = page.bloc(RegisterBloc);
+  useEffect(() => new RegisterLogic(page).clearForm(), [page]);
+
+  return (
+    <FormPage onBack={() => page.close()}>
+      <View style={{ paddingTop: h(40), paddingBottom: h(32) }}>
+        <LogoHeading subtitle="Register with Email" />
+        <View style={{ marginTop: h(48) }}>
+          <FormField hint="Enter your name" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
+        </View>
+        <View style={{ marginTop: h(16) }}>
+          <FormField hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
+        </View>
+        <View style={{ marginTop: h(16) }}>
+          <FormField hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
+        </View>
+        <View style={{ marginTop: h(32) }}>
+          <PrimaryButton label="Register" onPress={() => void new RegisterLogic(page).handleEmailRegister()} />
+        </View>
+      </View>
+    </FormPage>
+  );
 }

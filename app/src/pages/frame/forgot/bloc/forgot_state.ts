@@ -1,3 +1,8 @@
 import { StateRecord } from '../../../../common/utils/state_record';
 
-export class ForgotState extends StateRecord {}
+/** The e-mail field's current text. */
+export class ForgotState extends StateRecord {
+  constructor(readonly email = '') {
+    super();
+  }
+}

@@ -1,3 +1,12 @@
 import { StateRecord } from '../../../../common/utils/state_record';
 
-export class RegisterState extends StateRecord {}
+/** The registration fields' latest texts. */
+export class RegisterState extends StateRecord {
+  constructor(
+    readonly email = '',
+    readonly username = '',
+    readonly password = '',
+  ) {
+    super();
+  }
+}

@@ -1,3 +1,11 @@
 import { StateRecord } from '../../../../common/utils/state_record';
 
-export class SignInState extends StateRecord {}
+/** The sign-in fields' texts as last reported. */
+export class SignInState extends StateRecord {
+  constructor(
+    readonly username = '',
+    readonly password = '',
+  ) {
+    super();
+  }
+}

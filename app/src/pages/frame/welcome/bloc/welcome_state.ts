@@ -1,3 +1,8 @@
 import { StateRecord } from '../../../../common/utils/state_record';
 
-export class WelcomeState extends StateRecord {}
+/** A page index that is always 0; the welcome page draws nothing from it. */
+export class WelcomeState extends StateRecord {
+  constructor(readonly page = 0) {
+    super();
+  }
+}

@@ -1,0 +1,62 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { AppColors, AppFonts } from '../style/app_theme';
+import { h, sp, w } from '../utils/screen';
+import type { TextController } from './text_controller';
+
+interface Props {
+  hint?: string;
+  /** Reports the field's whole text after every change. */
+  onChangeText?: (text: string) => void;
+  /** Binds the field to a controller's text; without one the field keeps its own, starting empty. */
+  controller?: TextController;
+  /** Every typed character drawn as "•". */
+  secure?: boolean;
+  testID?: string;
+}
+
+const noController = { subscribe: () => () => {}, text: undefined };
+
+/** A white, rounded input box with a faint shadow and no visible border, 295 by 44 design units. */
+export function FormField({ hint, onChangeText, controller, secure = false, testID }: Props) {
+  const source = controller ?? noController;
+  const value = useSyncExternalStore(source.subscribe, () => source.text, () => source.text);
+  const changed = (text: string) => {
+    if (controller) controller.text = text;
+    onChangeText?.(text);
+  };
+  return (
+    <View style={[styles.box, { width: w(295), height: h(44), borderRadius: w(10), paddingHorizontal: w(16) }]}>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={changed}
+        placeholder={hint}
+        placeholderTextColor={AppColors.grey}
+        secureTextEntry={secure}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[styles.input, { fontSize: sp(14) }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  input: {
+    flex: 1,
+    fontFamily: AppFonts.avenir,
+    color: AppColors.primary,
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+});

@@ -1,0 +1,31 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { AppColors, AppFonts } from '../style/app_theme';
+import { h, sp, w } from '../utils/screen';
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  /** The fill; the accent blue unless given. */
+  color?: string;
+  testID?: string;
+}
+
+/** A full-width form button, white text on a coloured fill, 295 by 44 design units; never disabled. */
+export function PrimaryButton({ label, onPress, color = AppColors.accent, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color, width: w(295), height: h(44), borderRadius: w(10) }]}
+    >
+      <Text style={[styles.label, { fontSize: sp(16) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontFamily: AppFonts.avenir, fontWeight: '600' },
+});

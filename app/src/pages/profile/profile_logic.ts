@@ -1,0 +1,129 @@
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { PickedImage } from '../../common/apis/picked_image';
+import { UserAPI } from '../../common/apis/user_api';
+import type { BaseResponseEntity } from '../../common/entities/responses';
+import { UserItemCodec, type UserItem } from '../../common/entities/user_item';
+import type { PageContext } from '../../common/routes/page_context';
+import { USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
+import { debugLog, logText } from '../../common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
+import { TextController } from '../../common/widgets/text_controller';
+import { toastInfo } from '../../common/widgets/toast';
+import { Global } from '../../global';
+import { ProfileBloc } from './bloc/profile_bloc';
+import { AvatarChanged, ProfileDetailChanged } from './bloc/profile_event';
+
+/**
+ * Edits the signed-in user's name, biography and avatar, saves them, and signs
+ * out. Edits change the one record held by `ProfileBloc` in place; only a
+ * successful save reaches the local store.
+ */
+export class ProfileLogic {
+  readonly nameController = new TextController();
+  readonly bioController = new TextController();
+
+  constructor(private readonly page: PageContext) {}
+
+  private get bloc(): ProfileBloc {
+    return this.page.bloc(ProfileBloc);
+  }
+
+  /** Opening the page: the stored profile (all members absent when none) becomes the record being edited. */
+  init(): void {
+    const record = Global.storageService.getUserProfile();
+    this.bloc.add(new ProfileDetailChanged(record));
+    this.bloc.add(new AvatarChanged(record.avatar ?? ''));
+    if (record.username !== undefined) this.nameController.text = record.username;
+    if (record.bio !== undefined) this.bioController.text = record.bio;
+  }
+
+  /** The name field's whole new text; nothing redraws, since the record stays the same object. */
+  onNameChanged(text: string): void {
+    this.edit((record) => (record.username = text));
+  }
+
+  onBioChanged(text: string): void {
+    this.edit((record) => (record.bio = text));
+  }
+
+  /** Checks the edited record (an absent member counts as empty), sends it and, once accepted, stores it and closes with "finish". */
+  async goSave(): Promise<void> {
+    const record = this.bloc.state.profileDetail;
+    if (!record?.username) return toastInfo('username not empty!');
+    if (!record.bio) return toastInfo('description not empty!');
+    if (!record.avatar) return toastInfo('avatar not empty!');
+    // What is sent is what gets stored, even if the fields change while the request is pending.
+    const saved = { ...record };
+    let answer: BaseResponseEntity;
+    try {
+      answer = await UserAPI.UpdateProfile({ username: saved.username, bio: saved.bio, avatar: saved.avatar });
+    } catch (error) {
+      debugLog(`profile save stopped: ${logText(error)}`);
+      return;
+    }
+    if (answer.code !== 0) return toastInfo(answer.msg ?? 'null');
+    void Global.storageService.setString(USER_PROFILE, JSON.stringify(UserItemCodec.encode(saved)));
+    this.page.close('finish');
+  }
+
+  /** Ends the sign-in on this device: profile, then token, then the socket; the sign-in page replaces every page. */
+  goLogout(): void {
+    void Global.storageService.remove(USER_PROFILE);
+    void Global.storageService.remove(USER_TOKEN);
+    Global.socketDbService?.closeSocket();
+    this.page.navigator.replaceAll('/sign_in');
+  }
+
+  /** Opens the camera at once: the profile asks for no permission first. */
+  imgFromCamera(): Promise<void> {
+    return this.pickAndUpload(pickFromCamera);
+  }
+
+  imgFromGallery(): Promise<void> {
+    return this.pickAndUpload(pickFromGallery);
+  }
+
+  /** Uploads a picked picture and makes its path the record's avatar; nothing is stored until a save. */
+  async uploadFile(file: PickedImage): Promise<void> {
+    let answer: BaseResponseEntity;
+    try {
+      answer = await ChatAPI.upload_img(file);
+    } catch (error) {
+      debugLog(`picture upload stopped: ${logText(error)}`);
+      return;
+    }
+    if (!this.page.mounted) return; // the page has gone: the answer is dropped
+    if (answer.code !== 0) return toastInfo('image error');
+    debugLog(answer.data ?? '');
+    const record = this.bloc.state.profileDetail;
+    if (!record) return;
+    record.avatar = answer.data;
+    this.bloc.add(new ProfileDetailChanged(record));
+    this.bloc.add(new AvatarChanged(answer.data ?? ''));
+  }
+
+  /** Releases the fields bound to the controllers. */
+  dispose(): void {
+    this.nameController.dispose();
+    this.bioController.dispose();
+  }
+
+  private edit(change: (record: UserItem) => void): void {
+    const record = this.bloc.state.profileDetail;
+    if (!record) return;
+    change(record);
+    this.bloc.add(new ProfileDetailChanged(record));
+  }
+
+  private async pickAndUpload(pick: () => Promise<PickedImage | null>): Promise<void> {
+    let file: PickedImage | null;
+    try {
+      file = await pick();
+    } catch (error) {
+      debugLog(`picture not picked: ${logText(error)}`);
+      return;
+    }
+    if (!file) return debugLog('No image selected.');
+    await this.uploadFile(file);
+  }
+}
