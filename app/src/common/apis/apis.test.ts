@@ -44,7 +44,7 @@ beforeEach(async () => {
 afterEach(() => log.restore());
 
 describe('the operations', () => {
-  const operations: Array<[string, () => Promise<unknown>, string, string]> = [
+  const operations: [string, () => Promise<unknown>, string, string][] = [
     ['UserAPI.Login', () => UserAPI.Login({ email: 'a@b.c', password: ' p w ' }), 'api/login', '{"email":"a@b.c","password":" p w "}'],
     ['UserAPI.register', () => UserAPI.register({ username: 'Ann', email: 'a@b.c', password: 'pw' }), 'api/register', '{"username":"Ann","email":"a@b.c","password":"pw"}'],
     ['UserAPI.UpdateProfile', () => UserAPI.UpdateProfile({ username: 'Ann', bio: 'hi' }), 'api/update_profile', '{"username":"Ann","bio":"hi","avatar":null}'],
@@ -131,7 +131,7 @@ describe('answers that fail the operation', () => {
     }],
     ['a code sent as text', answering({ code: '0', msg: 'ok' })],
     ['a list that is not a list', answering({ code: 0, data: { _id: 'u2' } })],
-  ] satisfies Array<[string, Handler]>)('%s fails with a DecodeError and no error-hook line', async (_name, handler) => {
+  ] satisfies [string, Handler][])('%s fails with a DecodeError and no error-hook line', async (_name, handler) => {
     answer = handler;
     await expect(FriendAPI.friendList()).rejects.toBeInstanceOf(DecodeError);
     expect(log.lines).toEqual([]);
@@ -152,7 +152,7 @@ describe('ChatAPI.upload_img from the browser', () => {
     ['a name without extension', { uri: 'blob:http://localhost:8081/77aa', file: new File([bytes], 'scan') }, 'scan', 'image/png'],
     ['the type of the extension, not the one the browser gave', { uri: 'blob:x', file: new File([bytes], 'a.webp', { type: 'application/octet-stream' }) }, 'a.webp', 'image/webp'],
     ['a blob with the name beside it', { uri: 'data:image/gif;base64,R0lG', fileName: 'anim.gif', file: new Blob([bytes]) }, 'anim.gif', 'image/gif'],
-  ] satisfies Array<[string, PickedImage, string, string]>)('sends %s as the form field "file"', async (_name, picked, fileName, mediaType) => {
+  ] satisfies [string, PickedImage, string, string][])('sends %s as the form field "file"', async (_name, picked, fileName, mediaType) => {
     answer = answering({ code: 0, msg: 'ok', data: `uploads/${fileName}` });
     await expect(ChatAPI.upload_img(picked)).resolves.toEqual({ code: 0, msg: 'ok', data: `uploads/${fileName}` });
 

@@ -25,7 +25,7 @@ import { UserItemCodec } from './user_item';
 type AnyCodec = RecordCodec<object>;
 
 describe('decoding', () => {
-  const cases: Array<[string, AnyCodec, unknown, object]> = [
+  const cases: [string, AnyCodec, unknown, object][] = [
     ['only code and msg: data absent, not empty', FriendResponseEntityCodec, { code: 0, msg: 'ok' }, { code: 0, msg: 'ok' }],
     ['an empty data array gives an empty list', GroupResponseEntityCodec, { code: 0, data: [] }, { code: 0, data: [] }],
     ['null members are absent', LoginResponseEntityCodec, { code: 1, msg: 'no', data: null, access_token: null }, { code: 1, msg: 'no' }],
@@ -84,7 +84,7 @@ describe('decoding', () => {
     expect(() => codec.decode({ code: '0', msg: 'ok' })).toThrow(DecodeError);
   });
 
-  const failures: Array<[string, AnyCodec, unknown]> = [
+  const failures: [string, AnyCodec, unknown][] = [
     ['a number where text is listed', UserItemCodec, { _id: 'u', email: 5 }],
     ['a boolean where text is listed', MessageCodec, { content: true }],
     ['a number with a fraction where an integer is listed', BaseResponseEntityCodec, { code: 0.5 }],
@@ -111,7 +111,7 @@ describe('decoding', () => {
 });
 
 describe('encoding', () => {
-  const requestKeys: Array<[AnyCodec, string[]]> = [
+  const requestKeys: [AnyCodec, string[]][] = [
     [LoginRequestEntityCodec, ['email', 'password']],
     [RegisterRequestEntityCodec, ['username', 'email', 'password']],
     [ProfileRequestEntityCodec, ['username', 'bio', 'avatar']],
