@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { contentPreview, isPictureContent, picturePath } from './content_form';
 
 describe('content form', () => {

@@ -1,6 +1,127 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { FriendItem } from '../../common/entities/friend_item';
+import type { GroupItem } from '../../common/entities/group_item';
+import { useBloc, useNextTurn, usePage } from '../../common/routes/page_hooks';
+import { AppColors } from '../../common/style/app_theme';
+import { observeAppLifecycle } from '../../common/utils/app_lifecycle';
+import { h, sp, w } from '../../common/utils/screen';
+import { CircleAvatar } from '../../common/widgets/circle_avatar';
+import { GroupAvatar, groupPictureAddresses } from '../../common/widgets/group_avatar';
+import { MessageBloc } from './bloc/message_bloc';
+import type { MessageState } from './bloc/message_state';
+import { didChangeAppLifecycleState } from './lifecycle_log';
+import { MessageLogic, type AddMenuEntry } from './message_logic';
+import { AddMenu } from './widgets/add_menu';
+import { ConversationRow } from './widgets/conversation_row';
+import { HEADER_HEIGHT, MessageHeader } from './widgets/message_header';
+import { TabStrip } from './widgets/tab_strip';
 
+const NO_FRIENDS = 'No friends, click the button in the upper right corner to add';
+const NO_GROUPS = 'No group, click the button in the upper right corner to add';
+
+/**
+ * The home screen: the pinned header, the tabs and the friend or group
+ * conversations. It draws only from MessageState and hands every action to
+ * MessageLogic. Lifecycle observation and the pushed-message subscription end
+ * when the page goes away.
+ */
 export function Message() {
-  return <View />;
+  const page = usePage();
+  const [, state] = useBloc<MessageState, MessageBloc>(MessageBloc);
+  const messageLogic = useMemo(() => new MessageLogic(page), [page]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => observeAppLifecycle(didChangeAppLifecycleState), []);
+  useNextTurn(() => {
+    const lifetime = new AbortController();
+    void messageLogic.init(lifetime.signal);
+    return () => lifetime.abort();
+  });
+
+  const chooseAdd = (entry: AddMenuEntry) => {
+    setMenuOpen(false);
+    void messageLogic.goAddMenu(entry);
+  };
+  // Each tab tap gets a logic object of its own; it acts on the same page.
+  const selectTab = (tabStatus: boolean) => void new MessageLogic(page).goTabStatus(tabStatus);
+
+  const renderFriend = useCallback(
+    ({ item }: { item: FriendItem }) => (
+      <ConversationRow
+        picture={<CircleAvatar path={item.avatar} size={w(44)} />}
+        name={item.username}
+        last_msg={item.last_msg}
+        last_time={item.last_time}
+        onPress={() => void messageLogic.goChat(item)}
+        testID="friend-row"
+      />
+    ),
+    [messageLogic],
+  );
+  const renderGroup = useCallback(
+    ({ item }: { item: GroupItem }) => (
+      <ConversationRow
+        picture={
+          <View style={[styles.groupTile, { width: w(44), height: w(44), borderRadius: w(22) }]}>
+            <GroupAvatar pictures={groupPictureAddresses(item.members)} size={44} testID="group-picture" />
+          </View>
+        }
+        name={item.name}
+        last_msg={item.last_msg}
+        last_time={item.last_time}
+        onPress={() => void messageLogic.goGroupChat(item)}
+        testID="group-row"
+      />
+    ),
+    [messageLogic],
+  );
+
+  const tabs = <TabStrip tabStatus={state.tabStatus} onSelect={selectTab} />;
+  const empty = (text: string) => (
+    <View style={[styles.empty, { paddingHorizontal: w(32) }]}>
+      <Text style={[styles.emptyText, { fontSize: sp(14) }]}>{text}</Text>
+    </View>
+  );
+  const listProps = {
+    style: styles.list,
+    contentContainerStyle: styles.listContent,
+    ListHeaderComponent: tabs,
+    alwaysBounceVertical: true,
+    initialNumToRender: 12,
+    windowSize: 5,
+    keyExtractor: (item: { _id?: string }, index: number) => item._id ?? `row-${index}`,
+  };
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View style={{ height: insets.top }} />
+      <MessageHeader profile={state.head_detail} onProfile={() => void messageLogic.goProfile()} onAdd={() => setMenuOpen(true)} />
+      {state.tabStatus ? (
+        <FlatList key="friends" data={state.friendList} renderItem={renderFriend} ListEmptyComponent={empty(NO_FRIENDS)} {...listProps} />
+      ) : (
+        <FlatList key="groups" data={state.groupList} renderItem={renderGroup} ListEmptyComponent={empty(NO_GROUPS)} {...listProps} />
+      )}
+      {menuOpen && <AddMenu top={insets.top + h(HEADER_HEIGHT)} onSelect={chooseAdd} onDismiss={() => setMenuOpen(false)} />}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  list: { flex: 1 },
+  // Grows to the area's height so that the empty text can be centred in it and the list can always be dragged.
+  listContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: AppColors.grey, textAlign: 'center' },
+  groupTile: {
+    backgroundColor: '#EFF0F4',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+});

@@ -1,0 +1,75 @@
+import { describe, expect, it } from '@jest/globals';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { AppSettings } from '../utils/settings';
+import { GroupAvatar, groupPictureAddresses } from './group_avatar';
+
+const addresses = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.1/uploads/${i}.png`);
+
+function circleBoxes(count: number) {
+  render(<GroupAvatar pictures={addresses(count)} size={45} testID="g" />);
+  return Array.from({ length: count }, (_, i) => {
+    const { left, top, width, height } = StyleSheet.flatten(screen.getByTestId(`g-circle-${i}`).props.style);
+    return [left, top, width, height];
+  });
+}
+
+describe('GroupAvatar', () => {
+  // s = 45: circles of 30 across at the thirds (0, 15, 30) of the square.
+  it.each([
+    [1, [[0, 0, 30, 30]]],
+    [5, [[0, 0, 30, 30], [15, 0, 30, 30], [0, 15, 30, 30], [15, 15, 30, 30], [0, 30, 30, 30]]],
+    [7, [[0, 0, 30, 30], [15, 0, 30, 30], [0, 15, 30, 30], [15, 15, 30, 30], [0, 30, 30, 30], [15, 30, 30, 30], [0, 45, 30, 30]]],
+  ])('places %i circles of two thirds at the thirds positions', (count, boxes) => {
+    expect(circleBoxes(count)).toEqual(boxes);
+  });
+
+  it('cuts everything off at the edges of its square', () => {
+    render(<GroupAvatar pictures={addresses(5)} size={45} testID="g" />);
+    expect(StyleSheet.flatten(screen.getByTestId('g').props.style)).toMatchObject({ width: 45, height: 45, overflow: 'hidden' });
+  });
+
+  it('draws later circles over earlier ones, each round, uncached and on a plain background', () => {
+    render(<GroupAvatar pictures={addresses(2)} size={45} testID="g" />);
+    const drawn = screen.getByTestId('g').children.map((child: string | { props: { testID?: string } }) => (typeof child === 'string' ? child : child.props.testID));
+    expect(drawn).toEqual(['g-circle-0', 'g-circle-1']); // in drawing order: the later on top
+    const style = StyleSheet.flatten(screen.getByTestId('g-circle-0').props.style);
+    expect(style.borderRadius).toBe(15);
+    expect(style.overflow).toBe('hidden');
+    expect(style.backgroundColor).toBeDefined();
+    expect(screen.UNSAFE_root.findAll((n: { props: { cachePolicy?: string; source?: { uri?: string } } }) => n.props.cachePolicy === 'none' && n.props.source?.uri === addresses(2)[0]).length).toBeGreaterThan(0);
+  });
+
+  it('draws nothing for no addresses, and no picture in the circle of a member without one', () => {
+    render(<GroupAvatar pictures={[]} size={45} testID="empty" />);
+    expect(screen.queryByTestId('empty-circle-0')).toBeNull();
+    render(<GroupAvatar pictures={[undefined]} size={45} testID="g" />);
+    expect(screen.getByTestId('g-circle-0').children).toHaveLength(0);
+  });
+});
+
+describe('groupPictureAddresses', () => {
+  it('takes the first five members in order, keeping the place of those without a picture', () => {
+    const members = [
+      { avatar: 'uploads/a.png' },
+      {},
+      { avatar: '' },
+      { avatar: 'uploads/d.png' },
+      { avatar: 'uploads/e.png' },
+      { avatar: 'uploads/f.png' },
+      { avatar: 'uploads/g.png' },
+    ];
+    expect(groupPictureAddresses(members)).toEqual([
+      `${AppSettings.baseUrl}uploads/a.png`,
+      undefined,
+      undefined,
+      `${AppSettings.baseUrl}uploads/d.png`,
+      `${AppSettings.baseUrl}uploads/e.png`,
+    ]);
+  });
+
+  it('gives no addresses for a group without members', () => {
+    expect(groupPictureAddresses(undefined)).toEqual([]);
+  });
+});

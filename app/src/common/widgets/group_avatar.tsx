@@ -1,0 +1,69 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Members } from '../entities/group_item';
+import { AppSettings } from '../utils/settings';
+import { w } from '../utils/screen';
+
+/** How many members' pictures make up a group's picture. */
+export const GROUP_PICTURE_MEMBERS = 5;
+
+/**
+ * The addresses of a group's picture: base URL + avatar of its first five
+ * members, in order. A member without an avatar keeps its place, as a circle
+ * without picture (undefined).
+ */
+export function groupPictureAddresses(members: readonly Members[] | undefined): (string | undefined)[] {
+  return (members ?? [])
+    .slice(0, GROUP_PICTURE_MEMBERS)
+    .map((member) => (member.avatar ? AppSettings.baseUrl + member.avatar : undefined));
+}
+
+interface Props {
+  /** Full picture addresses, drawn in this order; undefined leaves its circle without picture. */
+  pictures: readonly (string | undefined)[];
+  /** The side of the square, in design units. */
+  size: number;
+  testID?: string;
+}
+
+/**
+ * A group's composite picture: circles of two thirds of the square in two
+ * overlapping columns, a third apart, later ones over earlier ones, cut off at
+ * the square's edges. The pictures are not cached; a circle whose picture is
+ * loading or failed shows its plain background.
+ */
+export function GroupAvatar({ pictures, size, testID }: Props) {
+  const side = w(size);
+  const third = side / 3;
+  const diameter = 2 * third;
+  return (
+    <View style={[styles.square, { width: side, height: side }]} testID={testID}>
+      {pictures.map((address, i) => (
+        <View
+          key={i}
+          testID={testID && `${testID}-circle-${i}`}
+          style={[
+            styles.circle,
+            {
+              left: (i % 2) * third,
+              top: Math.floor(i / 2) * third,
+              width: diameter,
+              height: diameter,
+              borderRadius: diameter / 2,
+            },
+          ]}
+        >
+          {address ? (
+            <Image source={{ uri: address }} cachePolicy="none" contentFit="cover" style={StyleSheet.absoluteFill} />
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: { overflow: 'hidden' },
+  circle: { position: 'absolute', overflow: 'hidden', backgroundColor: '#D8DBE2' },
+});

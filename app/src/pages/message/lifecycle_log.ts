@@ -1,0 +1,21 @@
+import type { AppLifecycleState } from '../../common/utils/app_lifecycle_state';
+import { debugLog } from '../../common/utils/debug_log';
+
+/** The second line written for each state; "hidden" has none. */
+const SECOND_LINE: Record<AppLifecycleState, string | undefined> = {
+  detached: 'AppLifecycleState.detached------',
+  resumed: 'AppLifecycleState.resumed------',
+  inactive: 'AppLifecycleState.inactive-----',
+  hidden: undefined,
+  paused: 'AppLifecycleState.paused-----',
+};
+
+/**
+ * The conversation list's reaction to the app's lifecycle: diagnostics only.
+ * The connection, its heartbeat and the lists stay as they are in every state.
+ */
+export function didChangeAppLifecycleState(state: AppLifecycleState): void {
+  debugLog(`-didChangeAppLifecycleState-AppLifecycleState.${state}`);
+  const second = SECOND_LINE[state];
+  if (second) debugLog(second);
+}

@@ -1,0 +1,136 @@
+import { FriendAPI } from '../../common/apis/friend_api';
+import { GroupAPI } from '../../common/apis/group_api';
+import type { FriendItem } from '../../common/entities/friend_item';
+import type { GroupItem } from '../../common/entities/group_item';
+import type { Message } from '../../common/entities/message';
+import type { RouteArgs } from '../../common/routes/navigator';
+import type { PageContext } from '../../common/routes/page_context';
+import { SocketDbService } from '../../common/services/socketdb';
+import { WebSocketEvent } from '../../common/services/web_socket_event';
+import { debugLog } from '../../common/utils/debug_log';
+import { Global } from '../../global';
+import { MessageBloc } from './bloc/message_bloc';
+import { FriendListChanged, GroupListChanged, HeadDetailChanged, TabStatusChanged } from './bloc/message_event';
+
+/** The value of an entry of the add menu. */
+export type AddMenuEntry = 'friend' | 'group';
+
+/**
+ * The conversation list's logic: opens the realtime channel, loads the friend
+ * and group lists, and opens the chats. It keeps nothing but its page, so a
+ * fresh one made for a single action behaves like the page's own. Whatever
+ * arrives after the page has gone (an answer, a pushed message, a closed
+ * chat) changes nothing.
+ */
+export class MessageLogic {
+  constructor(private readonly page: PageContext) {}
+
+  private get bloc(): MessageBloc {
+    return this.page.bloc(MessageBloc);
+  }
+
+  /**
+   * Opens the socket first, then subscribes to pushed messages, shows the stored
+   * profile and starts both loads without waiting. The subscription ends when
+   * `lifetime` is aborted (the page going away).
+   */
+  async init(lifetime: AbortSignal): Promise<void> {
+    try {
+      const socket = new SocketDbService({ heartbeatInterval: 10000, reconnectLimit: 60, reconnectAttempts: 0 });
+      Global.socketDbService = await socket.init();
+    } catch (error) {
+      debugLog(error);
+    }
+    if (lifetime.aborted || !this.page.mounted) return;
+    const subscription = Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message));
+    lifetime.addEventListener('abort', () => subscription.cancel(), { once: true });
+    this.getProfile();
+    void this.asyncLoadFriendData();
+    void this.asyncLoadGroupData();
+  }
+
+  /** A pushed message reloads the list it belongs to, whichever tab is shown; its content is not used. */
+  webSocketOnMessage(message: Message): void {
+    if (!this.page.mounted) return;
+    debugLog('message');
+    debugLog(message);
+    if (message.messageType === 'private') void this.asyncLoadFriendData();
+    else if (message.messageType === 'group') void this.asyncLoadGroupData();
+  }
+
+  /** Shows the friends (true) or the groups (false) and reloads the list now shown, even if it already was. */
+  async goTabStatus(tabStatus: boolean): Promise<void> {
+    if (!this.page.mounted) return;
+    this.bloc.add(new TabStatusChanged(tabStatus));
+    await (tabStatus ? this.asyncLoadFriendData() : this.asyncLoadGroupData());
+  }
+
+  async asyncLoadFriendData(): Promise<void> {
+    await this.load('friend list', () => FriendAPI.friendList(), (list) => new FriendListChanged(list));
+  }
+
+  async asyncLoadGroupData(): Promise<void> {
+    await this.load('group list', () => GroupAPI.myGroup(), (list) => new GroupListChanged(list));
+  }
+
+  /** Opens the private chat; its return ("finish") reloads the friend list. */
+  async goChat(item: FriendItem): Promise<void> {
+    if (item._id === undefined) return;
+    const args = { to_token: item._id, to_name: item.username, to_avatar: item.avatar };
+    if (await this.push('/chat', args)) await this.asyncLoadFriendData();
+  }
+
+  /** Opens the group chat; its return ("finish") reloads the group list. */
+  async goGroupChat(item: GroupItem): Promise<void> {
+    if (item._id === undefined) return;
+    const args = { to_token: item._id, to_name: item.name };
+    if (await this.push('/group_chat', args)) await this.asyncLoadGroupData();
+  }
+
+  /** Opens the profile; after a successful save ("finish") the header shows the profile stored anew. */
+  async goProfile(): Promise<void> {
+    if (await this.push('/profile')) this.getProfile();
+  }
+
+  /** The add menu: "friend" opens the friend search, anything else the group search; each reloads its list on return. */
+  async goAddMenu(entry: AddMenuEntry): Promise<void> {
+    if (entry === 'friend') {
+      if (await this.push('/friend')) await this.asyncLoadFriendData();
+    } else if (await this.push('/group')) {
+      await this.asyncLoadGroupData();
+    }
+  }
+
+  getProfile(): void {
+    if (!this.page.mounted) return;
+    try {
+      this.bloc.add(new HeadDetailChanged(Global.storageService.getUserProfile()));
+    } catch (error) {
+      debugLog(error); // an unreadable stored profile leaves the header as it is
+    }
+  }
+
+  /** Opens a page and tells whether it closed with "finish" while this page is still there. */
+  private async push(name: string, args?: RouteArgs): Promise<boolean> {
+    const result = await this.page.navigator.push(name, args);
+    return result === 'finish' && this.page.mounted;
+  }
+
+  /**
+   * One list load: a successful answer with data replaces the whole list; a
+   * refusal, an answer without data or a failed request keeps the former list.
+   */
+  private async load<T>(
+    what: string,
+    request: () => Promise<{ code?: number; data?: T[] }>,
+    changed: (list: T[]) => FriendListChanged | GroupListChanged,
+  ): Promise<void> {
+    try {
+      const answer = await request();
+      if (!this.page.mounted || answer.code !== 0 || answer.data === undefined) return;
+      this.bloc.add(changed(answer.data));
+    } catch (error) {
+      debugLog(`${what}: ${String(error)}`); // the HTTP client's error hook has already reported it
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../../common/style/app_theme';
+import { contentPreview } from '../../../common/utils/content_form';
+import { duTimeLineFormat } from '../../../common/utils/date';
+import { h, sp, w } from '../../../common/utils/screen';
+
+interface Props {
+  picture: ReactNode;
+  name: string | undefined;
+  last_msg: string | undefined;
+  last_time: string | undefined;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * One conversation of the list, friend or group: picture, name, the last
+ * message ("[image]" for a picture) and how long ago it was written.
+ */
+export function ConversationRow({ picture, name, last_msg, last_time, onPress, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: '#E6E6E6' }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.row,
+        { paddingHorizontal: w(16), paddingVertical: h(12) },
+        pressed && styles.pressed,
+      ]}
+    >
+      {picture}
+      <View style={[styles.texts, { marginHorizontal: w(12) }]}>
+        <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.name, { fontSize: sp(15) }]}>
+          {name ?? ''}
+        </Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.last, { fontSize: sp(13), marginTop: h(4) }]}>
+          {contentPreview(last_msg)}
+        </Text>
+      </View>
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.time, { fontSize: sp(12), maxWidth: w(80) }]}>
+        {duTimeLineFormat(last_time ?? '')}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E3E3E6',
+    backgroundColor: '#FFFFFF',
+  },
+  pressed: { backgroundColor: AppColors.lightGrey },
+  texts: { flex: 1 },
+  name: { fontWeight: 'bold', color: AppColors.primary },
+  last: { color: AppColors.grey },
+  time: { textAlign: 'right', color: AppColors.timeGrey },
+});

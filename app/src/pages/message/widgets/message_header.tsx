@@ -1,0 +1,44 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { UserItem } from '../../../common/entities/user_item';
+import { AppColors, AppFonts } from '../../../common/style/app_theme';
+import { h, sp, w } from '../../../common/utils/screen';
+import { CircleAvatar } from '../../../common/widgets/circle_avatar';
+
+/** The header's height in design units; the add menu opens just under it. */
+export const HEADER_HEIGHT = 56;
+
+interface Props {
+  profile: UserItem | undefined;
+  onProfile: () => void;
+  onAdd: () => void;
+}
+
+/** The pinned header: the user's picture (opens the profile), the product name and the add button. */
+export function MessageHeader({ profile, onProfile, onAdd }: Props) {
+  const button = w(30);
+  return (
+    <View style={[styles.bar, { height: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Profile" onPress={onProfile} hitSlop={8}>
+        <CircleAvatar path={profile?.avatar} size={w(36)} testID="header-avatar" />
+      </Pressable>
+      <Text style={[styles.title, { fontSize: sp(20) }]}>Tolvane</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        onPress={onAdd}
+        hitSlop={8}
+        style={[styles.add, { width: button, height: button, borderRadius: button / 2 }]}
+      >
+        <Text style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.background },
+  title: { flex: 1, textAlign: 'center', fontFamily: AppFonts.montserratBold, fontWeight: 'bold', color: AppColors.primary },
+  add: { borderWidth: 1.5, borderColor: AppColors.primary, alignItems: 'center', justifyContent: 'center' },
+  plus: { color: AppColors.primary, fontWeight: '400' },
+});

@@ -1,0 +1,52 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../../../common/style/app_theme';
+import { h, sp, w } from '../../../common/utils/screen';
+
+const TABS: readonly { tabStatus: boolean; label: string }[] = [
+  { tabStatus: true, label: 'Private Chat' },
+  { tabStatus: false, label: 'Group Chat' },
+];
+
+interface Props {
+  tabStatus: boolean;
+  /** Also for the tab already shown: it reloads its list. */
+  onSelect: (tabStatus: boolean) => void;
+}
+
+/** The light grey strip with the two tabs; the shown one is raised on white. */
+export function TabStrip({ tabStatus, onSelect }: Props) {
+  return (
+    <View role="tablist" style={[styles.strip, { marginHorizontal: w(16), marginVertical: h(10), padding: w(4) }]}>
+      {TABS.map((tab) => {
+        const selected = tab.tabStatus === tabStatus;
+        return (
+          <Pressable
+            key={tab.label}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => onSelect(tab.tabStatus)}
+            style={[styles.tab, { height: h(36) }, selected && styles.selected]}
+          >
+            <Text style={[styles.label, { fontSize: sp(14) }, selected && styles.selectedLabel]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', backgroundColor: '#EFF0F4', borderRadius: 10 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  selected: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  label: { color: AppColors.grey },
+  selectedLabel: { color: AppColors.primary, fontWeight: '600' },
+});
