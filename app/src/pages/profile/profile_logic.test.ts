@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { ChatAPI } from '../../common/apis/chat_api';
-import type { PickedImage } from '../../common/apis/picked_image';
 import { UserAPI } from '../../common/apis/user_api';
 import type { UserItem } from '../../common/entities/user_item';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
@@ -9,7 +8,7 @@ import { PageContext } from '../../common/routes/page_context';
 import { SocketDbService } from '../../common/services/socketdb';
 import { StorageService } from '../../common/services/storage';
 import { captureDebugLog } from '../../common/utils/debug_log';
-import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
+import { pickFromCamera, pickFromGallery, type PickedImage } from '../../common/utils/image_picking';
 import { toastInfo } from '../../common/widgets/toast';
 import { Global } from '../../global';
 import { ProfileBloc } from './bloc/profile_bloc';
@@ -29,7 +28,7 @@ const ANN: UserItem = {
   avatar: 'uploads/ann.png',
   bio: 'Sails on weekends',
 };
-const PICTURE: PickedImage = { uri: 'file:///tmp/new.jpg', fileName: 'new.jpg' };
+const PICTURE: PickedImage = { uri: 'file:///tmp/new.jpg', fileName: 'new.jpg', width: 2, height: 2 };
 
 let log: ReturnType<typeof captureDebugLog>;
 let navigator: AppNavigator;

@@ -21,7 +21,9 @@ beforeEach(async () => {
   page = new PageContext(navigator.top, navigator, new BlocRegistry([]));
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 function showWelcome() {
   return render(
