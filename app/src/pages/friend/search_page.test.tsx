@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FriendAPI } from '../../common/apis/friend_api';
+import { GroupAPI } from '../../common/apis/group_api';
+import type { FriendItem } from '../../common/entities/friend_item';
+import type { GroupItem } from '../../common/entities/group_item';
+import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
+import { AppNavigator } from '../../common/routes/navigator';
+import { PageContext } from '../../common/routes/page_context';
+import { PageContextReact } from '../../common/routes/page_hooks';
+import { captureDebugLog } from '../../common/utils/debug_log';
+import { loadingOverlay } from '../../common/utils/loading';
+import { ToastHost } from '../../common/widgets/toast';
+import { GroupBloc } from '../group/bloc/group_bloc';
+import { Group } from '../group/group';
+import { FriendBloc } from './bloc/friend_bloc';
+import { Friend } from './friend';
+
+const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const ann: FriendItem = { _id: 'u1', username: 'Ann', avatar: 'uploads/ann.png' };
+const bob: FriendItem = { _id: 'u2', username: 'Bob' };
+
+/** The app's navigator with the conversation list below, and the state holders kept between visits. */
+function app() {
+  const navigator = new AppNavigator({ name: '/message' });
+  const blocs = new BlocRegistry([lazyBloc(FriendBloc, () => new FriendBloc()), lazyBloc(GroupBloc, () => new GroupBloc())]);
+  /** Opens a search page; completes with its result once it is drawn. */
+  const visit = (name: '/friend' | '/group') => {
+    const closed = navigator.push(name);
+    const page = new PageContext(navigator.top, navigator, blocs);
+    const Page = name === '/friend' ? Friend : Group;
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageContextReact.Provider value={page}>
+          <Page />
+        </PageContextReact.Provider>
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    return { closed, page, view };
+  };
+  return { navigator, visit };
+}
+
+/** Lets the page's next turn run and pending server answers arrive, then redraws. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+  loadingOverlay.dismiss();
+});
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+});
+
+describe('friend search page', () => {
+  it('loads the recommendations on opening under the overlay, with no results heading on a first visit', async () => {
+    let answer!: (value: { code: number; data: FriendItem[] }) => void;
+    jest.spyOn(FriendAPI, 'userList').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    app().visit('/friend');
+    expect(screen.getByText('Add Friend')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Seach user email')).toBeTruthy();
+    expect(screen.getByText('Recommend friend')).toBeTruthy();
+    await waitFor(() => expect(loadingOverlay.current.kind).toBe('busy'));
+    await act(async () => answer({ code: 0, data: [ann, bob] }));
+    expect(screen.getByText('Bob')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(loadingOverlay.current.kind).toBe('none');
+    expect(screen.queryByText('Search results')).toBeNull();
+  });
+
+  it('shows the results heading only while a search has found someone', async () => {
+    jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [] });
+    const find = jest
+      .spyOn(FriendAPI, 'searchUserList')
+      .mockResolvedValueOnce({ code: 0, data: [ann] })
+      .mockResolvedValueOnce({ code: 0, data: [] });
+    app().visit('/friend');
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Seach user email'), 'ann@example.com');
+    fireEvent.press(screen.getByText('Search'));
+    await settle();
+    expect(screen.getByText('Search results')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(find).toHaveBeenLastCalledWith({ title: 'ann@example.com' });
+
+    fireEvent.press(screen.getByText('Search'));
+    await settle();
+    expect(screen.queryByText('Search results')).toBeNull();
+    expect(screen.queryByText('Ann')).toBeNull();
+  });
+
+  it('toasts "Email not empty!" for a search before anything is typed', async () => {
+    jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [] });
+    const find = jest.spyOn(FriendAPI, 'searchUserList');
+    app().visit('/friend');
+    await settle();
+    fireEvent.press(screen.getByText('Search'));
+    expect(screen.getByText('Email not empty!')).toBeTruthy();
+    expect(find).not.toHaveBeenCalled();
+  });
+
+  it('asks before adding: "Cancel" sends nothing, "Confirm" closes at once and the server text follows', async () => {
+    jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [ann] });
+    let answer!: (value: { code: number; msg: string }) => void;
+    const add = jest.spyOn(FriendAPI, 'addFriend').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    app().visit('/friend');
+    await settle();
+    fireEvent.press(screen.getByText('ADD'));
+    expect(screen.getByText('Are you sure to add friend?')).toBeTruthy();
+    expect(screen.getByText('Are you sure to friend?')).toBeTruthy();
+    expect(screen.getAllByText(/^(Cancel|Confirm)$/).map((label) => label.props.children)).toEqual(['Cancel', 'Confirm']);
+
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Are you sure to add friend?')).toBeNull();
+    expect(add).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('ADD'));
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(screen.queryByText('Are you sure to add friend?')).toBeNull();
+    expect(add).toHaveBeenCalledWith({ friendId: 'u1' });
+    await act(async () => answer({ code: 1, msg: 'You are already friends' }));
+    expect(screen.getByText('You are already friends')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
+  });
+
+  it('shows the former results with an empty field on a second visit, and searches the remembered text again', async () => {
+    const recommended = jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [bob] });
+    const find = jest.spyOn(FriendAPI, 'searchUserList').mockResolvedValue({ code: 0, data: [ann] });
+    const { navigator, visit } = app();
+    const first = visit('/friend');
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Seach user email'), 'ann');
+    fireEvent.press(screen.getByText('Search'));
+    await settle();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    navigator.back();
+    expect(await first.closed).toBe('finish');
+    first.view.unmount();
+
+    recommended.mockReturnValue(new Promise(() => {}));
+    visit('/friend');
+    expect(screen.getByText('Search results')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Seach user email').props.value ?? '').toBe('');
+    // The former recommendations go as soon as the new load starts.
+    await settle();
+    expect(screen.queryByText('Bob')).toBeNull();
+
+    fireEvent.press(screen.getByText('Search'));
+    await settle();
+    expect(find).toHaveBeenCalledTimes(2);
+    expect(find).toHaveBeenLastCalledWith({ title: 'ann' });
+  });
+
+  it('closes with "finish" from the title bar back control', async () => {
+    jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [] });
+    const { closed } = app().visit('/friend');
+    await settle();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await closed).toBe('finish');
+  });
+});
+
+describe('group search page', () => {
+  const members = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ _id: `m${i}`, userId: `u${i}`, avatar: `uploads/${i}.png` }));
+  const chess: GroupItem = { _id: 'g1', name: 'Chess club', members: members(7) };
+
+  it('has its own texts and asks to join the chosen group', async () => {
+    jest.spyOn(GroupAPI, 'post_group').mockResolvedValue({ code: 0, data: [chess] });
+    const join = jest.spyOn(GroupAPI, 'joinGroup').mockResolvedValue({ code: 0, msg: 'Joined the group' });
+    const find = jest.spyOn(GroupAPI, 'searchGroupList');
+    const { closed } = app().visit('/group');
+    expect(screen.getByText('Add Group')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Seach group name')).toBeTruthy();
+    expect(screen.getByText('Recommend group')).toBeTruthy();
+    await settle();
+
+    fireEvent.press(screen.getByText('Search'));
+    expect(screen.getByText('content not empty!')).toBeTruthy();
+    expect(find).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('ADD'));
+    expect(screen.getByText('Are you sure to add group?')).toBeTruthy();
+    expect(screen.getByText('Are you sure to group?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(join).toHaveBeenCalledWith({ groupId: 'g1' });
+    await settle();
+    expect(screen.getByText('Joined the group')).toBeTruthy();
+    expect(screen.getByText('Chess club')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await closed).toBe('finish');
+  });
+});
