@@ -38,5 +38,4 @@ describe('contact page', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await closed).toBeUndefined();
   });
-
 });

@@ -171,6 +171,13 @@ describe('group search page', () => {
     Array.from({ length: count }, (_, i) => ({ _id: `m${i}`, userId: `u${i}`, avatar: `uploads/${i}.png` }));
   const chess: GroupItem = { _id: 'g1', name: 'Chess club', members: members(7) };
 
+  it('draws a row picture from the first five members only', async () => {
+    jest.spyOn(GroupAPI, 'post_group').mockResolvedValue({ code: 0, data: [chess] });
+    app().visit('/group');
+    await settle();
+    expect(screen.getAllByTestId(/^group-picture-circle-/)).toHaveLength(5);
+  });
+
   it('has its own texts and asks to join the chosen group', async () => {
     jest.spyOn(GroupAPI, 'post_group').mockResolvedValue({ code: 0, data: [chess] });
     const join = jest.spyOn(GroupAPI, 'joinGroup').mockResolvedValue({ code: 0, msg: 'Joined the group' });
