@@ -27,6 +27,14 @@ describe('AppNavigator', () => {
     await expect(chat).resolves.toBe('finish');
   });
 
+  it('keeps the entries of the pages that stay on the stack', () => {
+    const nav = new AppNavigator({ name: '/sign_in' });
+    const signIn = nav.entries[0];
+    void nav.push('/register');
+    nav.pop();
+    expect(nav.entries[0]).toBe(signIn);
+  });
+
   it('closes a page by key only while it is on top', () => {
     const nav = new AppNavigator({ name: '/message' });
     void nav.push('/chat');

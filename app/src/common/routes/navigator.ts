@@ -98,7 +98,9 @@ export class AppNavigator {
   }
 
   private changed(): void {
-    this.snapshot = this.stack.map(({ key, settings }) => ({ key, settings }));
+    // A page that stays on the stack keeps its entry object, so its page context (and the work keyed on it) survives.
+    const kept = new Map(this.snapshot.map((entry) => [entry.key, entry]));
+    this.snapshot = this.stack.map(({ key, settings }) => kept.get(key) ?? { key, settings });
     for (const listener of [...this.listeners]) listener();
   }
 }
