@@ -1,0 +1,136 @@
+// The client's operations and push channel against the real chat server,
+// started from the repository on 127.0.0.1 with a fresh data directory.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Global } from '../../global';
+import { EventBus } from '../services/event_bus';
+import { SocketDbService } from '../services/socketdb';
+import { StorageService, USER_TOKEN } from '../services/storage';
+import { WebSocketEvent } from '../services/web_socket_event';
+import { captureDebugLog } from '../utils/debug_log';
+import { DevHttpOverrides } from '../utils/http_overrides';
+import { loadingOverlay } from '../utils/loading';
+import { AppSettings } from '../utils/settings';
+import { NodeHttpOverrides } from '../utils/test_http_overrides';
+import { ChatAPI } from './chat_api';
+import { FriendAPI } from './friend_api';
+import { UserAPI } from './user_api';
+
+jest.setTimeout(60_000);
+
+const repositoryRoot = path.resolve(__dirname, '../../../..');
+let server: ChildProcess;
+let dataDir: string;
+
+/** Starts the server and completes with its base URL, read from the line it prints when ready. */
+function startChatServer(): Promise<string> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-client-test-'));
+  server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'],
+    { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the chat server did not start: ${output}`)), 45_000);
+    server.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = /Tolvane is running at (http:\/\/\S+\/)/.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]);
+      }
+    });
+    server.once('exit', (code) => reject(new Error(`the chat server exited with ${code}: ${output}`)));
+  });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+async function signUpAndIn(username: string, email: string): Promise<{ id: string; token: string }> {
+  await expect(UserAPI.register({ username, email, password: 'correct horse' })).resolves.toMatchObject({ code: 0 });
+  const answer = await UserAPI.Login({ email, password: 'correct horse' });
+  expect(answer).toMatchObject({ code: 0, data: { username, email } });
+  return { id: answer.data!._id!, token: answer.access_token! };
+}
+
+function actAs(token: string): Promise<boolean> {
+  return Global.storageService.setString(USER_TOKEN, token);
+}
+
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  AppSettings.baseUrl = await startChatServer();
+  DevHttpOverrides.install(new NodeHttpOverrides());
+  Global.storageService = await StorageService.inMemory();
+  Global.eventBus = new EventBus();
+});
+
+afterAll(async () => {
+  if (server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.restore();
+  loadingOverlay.dismiss();
+});
+
+it("delivers a friend's message, sent over HTTP, as a decoded WebSocketEvent", async () => {
+  const ann = await signUpAndIn('Ann', 'ann@example.com');
+  const bob = await signUpAndIn('Bob', 'bob@example.com');
+  await actAs(ann.token);
+  await expect(FriendAPI.addFriend({ friendId: bob.id })).resolves.toMatchObject({ code: 0 });
+
+  // Ann's phone opens its push channel.
+  const events: WebSocketEvent[] = [];
+  const subscription = Global.eventBus.on(WebSocketEvent, (event) => events.push(event));
+  const service = new SocketDbService({ reconnectAttempts: 1 });
+  await service.init();
+  await until(() => service.reconnectAttempts === 0, "Ann's handshake");
+
+  // Bob sends her a message.
+  await actAs(bob.token);
+  const sent = await ChatAPI.send_message({ recipientId: ann.id, content: 'hi Ann', contentType: 'text', messageType: 'private' });
+  expect(sent).toMatchObject({ code: 0, data: { sender: bob.id, recipient: ann.id, content: 'hi Ann' } });
+
+  await until(() => events.length > 0, 'the pushed message');
+  expect(events).toHaveLength(1);
+  expect(events[0].message).toStrictEqual(sent.data);
+  expect(events[0].message).toMatchObject({ sender: bob.id, recipient: ann.id, messageType: 'private', contentType: 'text' });
+
+  // Ann's conversation list, reloaded, shows it as Bob's last message.
+  await actAs(ann.token);
+  const friends = await FriendAPI.friendList();
+  expect(friends.data?.find((f) => f._id === bob.id)).toMatchObject({ username: 'Bob', last_msg: 'hi Ann' });
+
+  subscription.cancel();
+  await Global.storageService.remove(USER_TOKEN);
+  service.closeSocket();
+  await until(() => log.lines.includes('WebSocket closed'), 'the end of the stream');
+  expect(log.lines.filter((l) => l.startsWith('reconnect start'))).toEqual([]);
+});
+
+it('ends the stored sign-in when the server refuses the token', async () => {
+  await actAs('not-a-token-the-server-issued');
+  await expect(FriendAPI.friendList()).rejects.toMatchObject({ kind: 'badResponse', response: { status: 401 } });
+  expect(log.lines).toEqual(['error.code -> 401, error.message -> permission denied']);
+  expect(Global.storageService.getIsLogin()).toBe(false);
+});
