@@ -18,7 +18,6 @@ export class DecodeError extends Error {
 
 /** How one member's value is read from and written to JSON (never null here: the codec handles absence). */
 export interface FieldKind<T> {
-  readonly expected: string;
   decode(json: unknown, where: string): T;
   encode(value: T): unknown;
 }
@@ -46,9 +45,8 @@ function isJsonObject(json: unknown): json is Record<string, unknown> {
 
 /** A JSON string. */
 export const text: FieldKind<string> = {
-  expected: 'text',
   decode(json, where) {
-    if (typeof json !== 'string') throw mismatch(where, this.expected, json);
+    if (typeof json !== 'string') throw mismatch(where, 'text', json);
     return json;
   },
   encode: (value) => value,
@@ -56,9 +54,8 @@ export const text: FieldKind<string> = {
 
 /** A JSON number without fraction. */
 export const integer: FieldKind<number> = {
-  expected: 'integer',
   decode(json, where) {
-    if (typeof json !== 'number' || !Number.isInteger(json)) throw mismatch(where, this.expected, json);
+    if (typeof json !== 'number' || !Number.isInteger(json)) throw mismatch(where, 'integer', json);
     return json;
   },
   encode: (value) => value,
@@ -67,7 +64,6 @@ export const integer: FieldKind<number> = {
 /** A JSON object holding another record. */
 export function recordOf<T>(codec: RecordCodec<T>): FieldKind<T> {
   return {
-    expected: `${codec.name} object`,
     decode: (json, where) => codec.decodeAt(json, where),
     encode: (value) => codec.encode(value),
   };
@@ -76,9 +72,8 @@ export function recordOf<T>(codec: RecordCodec<T>): FieldKind<T> {
 /** A JSON array of records, read element by element into a new list in array order. */
 export function arrayOf<T>(codec: RecordCodec<T>): FieldKind<T[]> {
   return {
-    expected: `array of ${codec.name}`,
     decode(json, where) {
-      if (!Array.isArray(json)) throw mismatch(where, this.expected, json);
+      if (!Array.isArray(json)) throw mismatch(where, `array of ${codec.name}`, json);
       return json.map((item, index) => codec.decodeAt(item, `${where}[${index}]`));
     },
     encode: (list) => list.map((item) => codec.encode(item)),
