@@ -15,7 +15,7 @@ describe('transport failures', () => {
     ['a connect time-out that the cause names', Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } }), 'connectionTimeout'],
     ['a refused connection that the cause names', Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }), 'connectionError'],
     ['an abort that none of our clocks made', new DOMException('Aborted', 'AbortError'), 'cancel'],
-    ['anything else', new RangeError('boom'), 'unknown'],
+    ["an unnamed failure such as Expo's FetchError on the phone", new Error('fetch failed: Unable to resolve host'), 'connectionError'],
   ])('sorts %s', async (_name, error, kind) => {
     await expect(clientFailingWith(error).post('api/x', { headers: {} })).rejects.toMatchObject({ name: 'HttpError', kind, cause: error });
   });

@@ -58,8 +58,9 @@ function decodeBody(text: string, headers: Headers): unknown {
   return text === '' ? null : JSON.parse(text);
 }
 
-// fetch reports transport failures as a bare TypeError; only some platforms
-// (Node's fetch among them) say more in the error's cause.
+// Platforms report a failed transport differently (a TypeError in browsers
+// and Node, Expo's FetchError on the phone); only some (Node's fetch among
+// them) name the cause, so anything unnamed counts as a connection error.
 const causeKinds: Record<string, HttpErrorKind> = {
   UND_ERR_CONNECT_TIMEOUT: 'connectionTimeout',
   ETIMEDOUT: 'connectionTimeout',
@@ -72,12 +73,11 @@ const causeKinds: Record<string, HttpErrorKind> = {
   ERR_TLS_CERT_ALTNAME_INVALID: 'badCertificate',
 };
 
-// Told apart by name, not class: the fetch in use may be a polyfill or come
-// from another JavaScript realm than this code.
+// Read by name, not class: the fetch in use may be a polyfill or come from
+// another JavaScript realm than this code.
 function transportFailureKind(error: unknown): HttpErrorKind {
   const { name, cause } = (error ?? {}) as { name?: unknown; cause?: { code?: unknown } };
   if (name === 'AbortError') return 'cancel';
-  if (name !== 'TypeError') return 'unknown';
   const code = cause?.code;
   return (typeof code === 'string' && causeKinds[code]) || 'connectionError';
 }
@@ -95,7 +95,21 @@ export class HttpClient {
 
   /** POSTs to the base URL + `path`; completes with the answer of a status 200 to 299, fails with an HttpError otherwise. */
   async post(path: string, init: { headers: Record<string, string>; body?: BodyInit }): Promise<HttpAnswer> {
-    const { baseUrl, connectTimeout, receiveTimeout } = this.options;
+    const { response, text } = await this.exchange(this.options.baseUrl + path, init);
+    const answer = { status: response.status, statusText: response.statusText, headers: response.headers };
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('badResponse', `status ${response.status}`, { ...answer, data: bodyForFailure(text, response.headers) });
+    }
+    try {
+      return { ...answer, data: decodeBody(text, response.headers) };
+    } catch (error) {
+      throw new HttpError('unknown', messageOf(error), undefined, { cause: error });
+    }
+  }
+
+  /** Sends the request and reads the whole answer within the time-outs. */
+  private async exchange(url: string, init: { headers: Record<string, string>; body?: BodyInit }) {
+    const { connectTimeout, receiveTimeout } = this.options;
     const controller = new AbortController();
     let expired: HttpErrorKind | undefined;
     const expireAfter = (kind: HttpErrorKind, ms: number) =>
@@ -103,30 +117,19 @@ export class HttpClient {
         expired = kind;
         controller.abort();
       }, ms);
-    // fetch says nothing between opening the connection and the answer's
-    // headers, so until they arrive both clocks run from the request's start.
+    // fetch does not tell when the connection is made, so until the answer's
+    // headers arrive both clocks run from the start of the request; with the
+    // default settings the receive clock ends first.
     const connectTimer = expireAfter('connectionTimeout', connectTimeout);
     let receiveTimer = expireAfter('receiveTimeout', receiveTimeout);
     try {
-      const response = await this.transport.fetch(baseUrl + path, {
-        method: 'POST',
-        headers: init.headers,
-        body: init.body,
-        signal: controller.signal,
-      });
+      const response = await this.transport.fetch(url, { method: 'POST', ...init, signal: controller.signal });
       clearTimeout(connectTimer);
       clearTimeout(receiveTimer);
       receiveTimer = expireAfter('receiveTimeout', receiveTimeout);
-      const text = await response.text();
-      const answer = { status: response.status, statusText: response.statusText, headers: response.headers };
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpError('badResponse', `status ${response.status}`, { ...answer, data: bodyForFailure(text, response.headers) });
-      }
-      return { ...answer, data: decodeBody(text, response.headers) };
+      return { response, text: await response.text() };
     } catch (error) {
-      if (error instanceof HttpError) throw error;
-      const kind = expired ?? transportFailureKind(error);
-      throw new HttpError(kind, messageOf(error), undefined, { cause: error });
+      throw new HttpError(expired ?? transportFailureKind(error), messageOf(error), undefined, { cause: error });
     } finally {
       clearTimeout(connectTimer);
       clearTimeout(receiveTimer);
