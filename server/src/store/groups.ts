@@ -33,6 +33,7 @@ const listLimit = 50;
 
 export class GroupStore {
   private readonly insertGroup;
+  private readonly selectExists;
   private readonly selectGroup;
   private readonly selectByName;
   private readonly selectMembership;
@@ -45,6 +46,7 @@ export class GroupStore {
 
   constructor(db: Database) {
     this.insertGroup = db.prepare('INSERT INTO groups (id, name, description, created_at) VALUES (?, ?, ?, ?)');
+    this.selectExists = db.prepare<[string], { ok: number }>('SELECT 1 AS ok FROM groups WHERE id = ?');
     this.selectGroup = db.prepare<[string], GroupRow>(
       `SELECT ${groupColumns} FROM groups g ${lastMessageJoin} WHERE g.id = ?`,
     );
@@ -90,7 +92,7 @@ export class GroupStore {
   }
 
   exists(groupId: string): boolean {
-    return this.selectGroup.get(groupId) !== undefined;
+    return this.selectExists.get(groupId) !== undefined;
   }
 
   isMember(groupId: string, userId: string): boolean {
