@@ -37,7 +37,7 @@ jest.mock('../../common/services/socketdb', () => ({
 type Answer<T> = { code?: number; msg?: string; data?: T[] };
 
 /** Server answers handed out in order; a request beyond them gets an empty list. */
-function answers<T>(request: string, queue: Array<Answer<T> | Promise<Answer<T>> | Error>) {
+function answers<T>(request: string, queue: (Answer<T> | Promise<Answer<T>> | Error)[]) {
   return () => {
     mockOrder.push(request);
     const next = queue.shift() ?? { code: 0, data: [] };
@@ -45,8 +45,8 @@ function answers<T>(request: string, queue: Array<Answer<T> | Promise<Answer<T>>
   };
 }
 
-let friendAnswers: Array<Answer<FriendItem> | Promise<Answer<FriendItem>> | Error>;
-let groupAnswers: Array<Answer<{ _id?: string; name?: string }> | Error>;
+let friendAnswers: (Answer<FriendItem> | Promise<Answer<FriendItem>> | Error)[];
+let groupAnswers: (Answer<{ _id?: string; name?: string }> | Error)[];
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));

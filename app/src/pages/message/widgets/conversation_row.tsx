@@ -4,6 +4,7 @@ import { AppColors } from '../../../common/style/app_theme';
 import { contentPreview } from '../../../common/utils/content_form';
 import { duTimeLineFormat } from '../../../common/utils/date';
 import { h, sp, w } from '../../../common/utils/screen';
+import { clipLine } from './clip_line';
 
 interface Props {
   picture: ReactNode;
@@ -33,14 +34,14 @@ export function ConversationRow({ picture, name, last_msg, last_time, onPress, t
     >
       {picture}
       <View style={[styles.texts, { marginHorizontal: w(12) }]}>
-        <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.name, { fontSize: sp(15) }]}>
+        <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.name, clipLine, { fontSize: sp(15) }]}>
           {name ?? ''}
         </Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.last, { fontSize: sp(13), marginTop: h(4) }]}>
           {contentPreview(last_msg)}
         </Text>
       </View>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.time, { fontSize: sp(12), maxWidth: w(80) }]}>
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.time, clipLine, { fontSize: sp(12), maxWidth: w(80) }]}>
         {duTimeLineFormat(last_time ?? '')}
       </Text>
     </Pressable>
