@@ -23,7 +23,7 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   services: Services;
-  /** Closes the sockets, the HTTP server and the database. */
+  /** Closes the sockets, lets requests in progress finish, then closes the database. */
   close(): Promise<void>;
 }
 
@@ -32,8 +32,6 @@ async function buildApp(settings: Settings, db: Database): Promise<{ app: Fastif
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     bodyLimit: jsonBodyLimit,
-    // Upgrades and slow uploads should not hold the process open at shutdown.
-    forceCloseConnections: true,
   });
   acceptJsonBodies(app);
   answerErrors(app);
@@ -48,10 +46,7 @@ async function buildApp(settings: Settings, db: Database): Promise<{ app: Fastif
       handleProtocols: (offered: Set<string>) => (offered.has(bearerSubprotocol) ? bearerSubprotocol : false),
     },
     // Closing sockets is the hub's job, with a clearer close reason.
-    preClose: (done) => {
-      services.hub.close();
-      done();
-    },
+    preClose: () => services.hub.close(),
   });
 
   openAccountRoutes(app, services);

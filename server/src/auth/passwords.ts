@@ -32,8 +32,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+let unknownUser: Promise<string> | undefined;
+
 /**
  * A real hash of a password nobody knows. Sign-ins for unknown addresses are checked
  * against it, so they take as long as for known ones and do not reveal which exist.
  */
-export const unknownUserHash: Promise<string> = hashPassword(randomBytes(16).toString('hex'));
+export function unknownUserHash(): Promise<string> {
+  return (unknownUser ??= hashPassword(randomBytes(16).toString('hex')));
+}

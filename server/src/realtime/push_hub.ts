@@ -70,11 +70,18 @@ export class PushHub {
     return n;
   }
 
-  close(): void {
+  /**
+   * Closes every socket with "going away". Peers get a moment to answer the closing
+   * handshake; those that do not are cut, so that shutdown never waits on a client.
+   */
+  async close(graceMs = 1000): Promise<void> {
     clearInterval(this.sweeper);
-    for (const set of this.byUser.values()) {
-      for (const { socket } of set) socket.close(1001, 'Server shutting down');
-    }
+    const sockets = [...this.byUser.values()].flatMap((set) => [...set].map((c) => c.socket));
+    const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    for (const socket of sockets) socket.close(1001, 'Server shutting down');
+    const timer = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
+    await Promise.all(closed);
+    clearTimeout(timer);
   }
 
   private sweep(): void {

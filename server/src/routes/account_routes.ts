@@ -53,7 +53,7 @@ export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInG
       );
     }
     const user = users.byEmail(address);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
+    const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
     if (!user || !matches) return refusal('Incorrect email or password');
     signInGuard.succeeded(address);
     return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: tokens.issue(user.id) };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,6 +9,13 @@ import type { Services } from '../services.ts';
 import { detectPictureType, pictureTypes } from '../uploads/picture_type.ts';
 
 export const uploadsPrefix = 'uploads';
+
+/** Where the pictures are kept, created on first use. */
+export function uploadsDir(dataDir: string): string {
+  const dir = path.join(dataDir, uploadsPrefix);
+  fsSync.mkdirSync(dir, { recursive: true });
+  return dir;
+}
 /** The names pictures are stored under: 128 random bits in hex and the type's extension. */
 export const storedNamePattern = new RegExp(`^[0-9a-f]{32}\\.(${pictureTypes.map((t) => t.extension).join('|')})$`);
 
@@ -47,7 +55,7 @@ async function readFileField(request: FastifyRequest, fileSize: number): Promise
  * extension of their type, and answered as "uploads/<name>.<ext>", relative to the base URL.
  */
 export function uploadRoutes(app: FastifyInstance, { uploads, settings }: Services): void {
-  const dir = path.join(settings.dataDir, uploadsPrefix);
+  const dir = uploadsDir(settings.dataDir);
   const limitMiB = (settings.uploadLimitBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
 
   app.post('/api/upload_file', async (request) => {

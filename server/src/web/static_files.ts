@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { storedNamePattern, uploadsPrefix } from '../routes/upload_routes.ts';
+import { storedNamePattern, uploadsDir, uploadsPrefix } from '../routes/upload_routes.ts';
 
 /** Stored pictures, public at /uploads/<name>: their names are unguessable and never reused. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = path.join(dataDir, uploadsPrefix);
-  fs.mkdirSync(root, { recursive: true });
   await app.register(fastifyStatic, {
-    root,
+    root: uploadsDir(dataDir),
     prefix: `/${uploadsPrefix}/`,
     decorateReply: false,
     index: false,
