@@ -43,7 +43,7 @@ const serverText = (msg: string | undefined): string => msg ?? 'null';
 
 export class SearchLogic<T, S extends StateRecord, E extends object> {
   constructor(
-    protected readonly page: PageContext,
+    private readonly page: PageContext,
     private readonly kind: SearchKind<T, S, E>,
   ) {}
 
@@ -70,7 +70,11 @@ export class SearchLogic<T, S extends StateRecord, E extends object> {
     }
   }
 
-  /** Searches for the text last typed; a refusal keeps the former results. */
+  /**
+   * Searches for the text last typed, as typed. A refusal keeps the former
+   * results, and so does an accepted answer that lists nothing at all (no data,
+   * as opposed to an empty list).
+   */
   async search(): Promise<void> {
     const { kind } = this;
     const text = kind.text(this.bloc.state);
