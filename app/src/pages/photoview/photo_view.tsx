@@ -1,6 +1,44 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useLayoutEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBloc, usePage } from '../../common/routes/page_hooks';
+import { AppColors } from '../../common/style/app_theme';
+import { debugLog } from '../../common/utils/debug_log';
+import { TitleBar } from '../../common/widgets/title_bar';
+import { PhotoViewBloc } from './bloc/photo_view_bloc';
+import { PhotoViewChanged } from './bloc/photo_view_event';
+import type { PhotoViewState } from './bloc/photo_view_state';
+import { ZoomablePicture } from './zoomable_picture';
 
+/** A chat picture on a page of its own, to zoom and pan. */
 export function PhotoView() {
-  return <View />;
+  const page = usePage();
+  const insets = useSafeAreaInsets();
+  const [bloc, state] = useBloc<PhotoViewState, PhotoViewBloc>(PhotoViewBloc);
+
+  // Before the first drawing. The state holder outlives the page, so each
+  // opening starts from the empty state: the previous picture is never shown.
+  useLayoutEffect(() => {
+    debugLog(page.args);
+    bloc.add(new PhotoViewChanged(''));
+    bloc.add(new PhotoViewChanged(page.args.url ?? ''));
+  }, [page, bloc]);
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <TitleBar title="PhotoView" onBack={() => page.close()} divider />
+      {state.url === '' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="small" color={AppColors.grey} testID="photo-pending" />
+        </View>
+      ) : (
+        <ZoomablePicture key={state.url} url={state.url} />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

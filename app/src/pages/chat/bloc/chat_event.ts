@@ -1,1 +1,44 @@
+import type { Message } from '../../../common/entities/message';
+
 export abstract class ChatEvent {}
+
+/** A conversation was opened: who the other party is. */
+export class ProfileChanged extends ChatEvent {
+  constructor(
+    readonly to_token: string,
+    readonly to_name: string,
+    readonly to_avatar: string,
+  ) {
+    super();
+  }
+}
+
+/** A history answer arrived: the list empties before its messages come in. */
+export class MsgContentClear extends ChatEvent {}
+
+/** One message for the front of the list: from the history, a send answer or a push. */
+export class MsgContentListChanged extends ChatEvent {
+  constructor(readonly message: Message) {
+    super();
+  }
+}
+
+// Handled but never sent: the list grows only through MsgContentListChanged,
+// and the two flags stay false.
+export class MsgContentAdd extends ChatEvent {
+  constructor(readonly msgContent: Message) {
+    super();
+  }
+}
+
+export class moreStatusChanged extends ChatEvent {
+  constructor(readonly more_status: boolean) {
+    super();
+  }
+}
+
+export class isloadingChanged extends ChatEvent {
+  constructor(readonly isloading: boolean) {
+    super();
+  }
+}

@@ -1,9 +1,25 @@
 import { Bloc } from '../../../common/utils/bloc';
-import type { GroupChatEvent } from './group_chat_event';
+import { unchanged, withMessageFirst, withoutMessages } from '../../chat/bloc/conversation_handlers';
+import {
+  isloadingChanged,
+  moreStatusChanged,
+  MsgContentAdd,
+  MsgContentClear,
+  MsgContentListChanged,
+  ProfileChanged,
+  type GroupChatEvent,
+} from './group_chat_event';
 import { GroupChatState } from './group_chat_state';
 
+/** The group chat's state holder, shared by every group conversation the user opens. */
 export class GroupChatBloc extends Bloc<GroupChatEvent, GroupChatState> {
   constructor() {
     super(new GroupChatState());
+    this.on(ProfileChanged, (event, state) => state.copyWith({ to_token: event.to_token, to_name: event.to_name }));
+    this.on(MsgContentClear, (_event, state) => withoutMessages(state));
+    this.on(MsgContentListChanged, (event, state) => withMessageFirst(state, event.message));
+    this.on(MsgContentAdd, unchanged);
+    this.on(moreStatusChanged, unchanged);
+    this.on(isloadingChanged, unchanged);
   }
 }

@@ -1,1 +1,43 @@
+import type { Message } from '../../../common/entities/message';
+
 export abstract class GroupChatEvent {}
+
+/** A group conversation was opened: which group it is. */
+export class ProfileChanged extends GroupChatEvent {
+  constructor(
+    readonly to_token: string,
+    readonly to_name: string,
+  ) {
+    super();
+  }
+}
+
+/** A history answer arrived: the list empties before its messages come in. */
+export class MsgContentClear extends GroupChatEvent {}
+
+/** One message for the front of the list: from the history, a send answer or a push. */
+export class MsgContentListChanged extends GroupChatEvent {
+  constructor(readonly message: Message) {
+    super();
+  }
+}
+
+// Handled but never sent: the list grows only through MsgContentListChanged,
+// and the two flags stay false.
+export class MsgContentAdd extends GroupChatEvent {
+  constructor(readonly msgContent: Message) {
+    super();
+  }
+}
+
+export class moreStatusChanged extends GroupChatEvent {
+  constructor(readonly more_status: boolean) {
+    super();
+  }
+}
+
+export class isloadingChanged extends GroupChatEvent {
+  constructor(readonly isloading: boolean) {
+    super();
+  }
+}

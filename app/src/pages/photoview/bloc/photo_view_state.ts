@@ -1,3 +1,8 @@
 import { StateRecord } from '../../../common/utils/state_record';
 
-export class PhotoViewState extends StateRecord {}
+/** The picture shown: its full address, empty while there is none. */
+export class PhotoViewState extends StateRecord {
+  constructor(readonly url = '') {
+    super();
+  }
+}

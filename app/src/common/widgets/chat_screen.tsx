@@ -1,0 +1,174 @@
+import { Image } from 'expo-image';
+import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Message } from '../entities/message';
+import { useBackHandler, usePage } from '../routes/page_hooks';
+import { AppColors } from '../style/app_theme';
+import { h, sp, w } from '../utils/screen';
+import { useInputGrowth } from './input_growth';
+import { keyboardBehavior } from './keyboard_behavior';
+import { MessageBubble } from './message_bubble';
+import { PictureSourceSheet, type PictureSource } from './picture_source_sheet';
+import type { ScrollController } from './scroll_controller';
+import type { TextController } from './text_controller';
+import { TitleBar } from './title_bar';
+
+const PHOTO_ICON = require('../../../assets/icons/photo.png');
+const SEND_ICON = require('../../../assets/icons/send.png');
+
+/** What the screen asks of a chat's logic object. */
+export interface ChatScreenLogic {
+  readonly profile: { readonly _id?: string };
+  readonly textController: TextController;
+  readonly scrollController: ScrollController;
+  close_all_pop(): void;
+  sendContent(): void;
+}
+
+/** A logic object that runs one picture flow. */
+export interface PictureFlow {
+  imgFromGallery(): Promise<void>;
+  imgFromCamera(): Promise<void>;
+}
+
+interface Props {
+  title: string;
+  /** Newest first. */
+  messages: readonly Message[];
+  chatLogic: ChatScreenLogic;
+  /** A fresh logic object bound to the same page, for one picture flow. */
+  pictureFlow: () => PictureFlow;
+}
+
+/**
+ * A conversation: the title bar, the messages from the bottom up (the newest
+ * just above the input bar) and the input bar. Back, by either control,
+ * closes the page with "finish" so that the conversation list reloads.
+ */
+export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
+  const page = usePage();
+  const insets = useSafeAreaInsets();
+  const [choosingPicture, setChoosingPicture] = useState(false);
+
+  const back = useCallback(() => page.close('finish'), [page]);
+  useBackHandler(back);
+
+  const openPicture = useCallback((url: string) => void page.navigator.push('/photoimgview', { url }), [page]);
+  const choosePicture = (source: PictureSource) => {
+    setChoosingPicture(false);
+    const flow = pictureFlow();
+    void (source === 'gallery' ? flow.imgFromGallery() : flow.imgFromCamera());
+  };
+
+  const keys = useMemo(() => rowKeys(messages), [messages]);
+  const ownId = chatLogic.profile._id;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} onBack={back} titleAlign="start" />
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.body}>
+        <View style={styles.body}>
+        <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
+          <FlatList
+            ref={chatLogic.scrollController.attach}
+            testID="message-list"
+            inverted
+            data={messages}
+            keyExtractor={(_item, index) => keys[index]}
+            renderItem={({ item }) => (
+              <MessageBubble message={item} own={item.sender === ownId} onOpenPicture={openPicture} />
+            )}
+            initialNumToRender={12}
+            maxToRenderPerBatch={10}
+            windowSize={7}
+            keyboardShouldPersistTaps="handled"
+            style={styles.body}
+          />
+        </Pressable>
+        <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={() => setChoosingPicture(true)} />
+        </View>
+      </KeyboardAvoidingView>
+      <PictureSourceSheet visible={choosingPicture} onChoose={choosePicture} onDismiss={() => setChoosingPicture(false)} />
+    </View>
+  );
+}
+
+/** Pinned to the bottom over the list: the growing text box with the picture button, and the send button. */
+function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreenLogic; bottomInset: number; onPicture: () => void }) {
+  const controller = chatLogic.textController;
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
+  const growth = useInputGrowth(text, h(150));
+  return (
+    <View
+      style={[
+        styles.inputBar,
+        { minHeight: h(70) + bottomInset, maxHeight: h(170) + bottomInset, paddingHorizontal: w(15), paddingTop: h(10), paddingBottom: h(10) + bottomInset },
+      ]}
+    >
+      <View style={[styles.inputBox, { borderRadius: w(10), paddingLeft: w(12), marginRight: w(10) }]}>
+        <TextInput
+          ref={growth.ref}
+          {...growth.props}
+          multiline
+          value={text}
+          onChangeText={(next) => controller.setText(next)}
+          placeholder="Message..."
+          placeholderTextColor={AppColors.grey}
+          style={[styles.input, { fontSize: sp(14), paddingVertical: h(8) }, growth.style]}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="Picture" onPress={onPicture}>
+          <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} />
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        onPress={() => chatLogic.sendContent()}
+        style={[styles.send, { width: w(40), height: w(40), borderRadius: w(20) }]}
+      >
+        <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Stable row keys: the message's `_id`, counted from the oldest end so that a
+ * new message at the front changes no other row's key, with a suffix where
+ * the same `_id` is listed more than once.
+ */
+export function rowKeys(messages: readonly Message[]): string[] {
+  const seen = new Map<string, number>();
+  const keys = new Array<string>(messages.length);
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const id = messages[i]._id ?? '';
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    keys[i] = count === 0 ? id : `${id}#${count}`;
+  }
+  return keys;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  inputBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  inputBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: AppColors.divider,
+  },
+  input: { flex: 1, color: AppColors.primary, textAlignVertical: 'center' },
+  send: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,98 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Message } from '../entities/message';
+import { AppColors } from '../style/app_theme';
+import { isPictureContent, picturePath } from '../utils/content_form';
+import { duTimeLineFormat } from '../utils/date';
+import { h, sp, w } from '../utils/screen';
+import { AppSettings } from '../utils/settings';
+import { CircleAvatar } from './circle_avatar';
+import { LinkedText } from './linked_text';
+
+interface Props {
+  message: Message;
+  /** The signed-in user's own message: on the right, blue, without avatar. */
+  own: boolean;
+  /** A picture was tapped: its full address. */
+  onOpenPicture: (url: string) => void;
+}
+
+/** One row of a conversation: the bubble with the content, and the time under it. */
+export function MessageBubble({ message, own, onOpenPicture }: Props) {
+  const content = message.content ?? 'null';
+  const textColor = own ? '#FFFFFF' : AppColors.primary;
+  const bubble = (
+    <View
+      testID={own ? 'own-bubble' : 'other-bubble'}
+      style={[
+        styles.bubble,
+        { maxWidth: w(250), minHeight: h(40), padding: w(10), backgroundColor: own ? AppColors.accent : AppColors.lightGrey },
+        !own && { marginTop: h(5) },
+      ]}
+    >
+      {isPictureContent(content) ? (
+        <MessagePicture key={content} url={AppSettings.baseUrl + picturePath(content)} color={textColor} onOpen={onOpenPicture} />
+      ) : (
+        <LinkedText text={content} style={{ color: textColor, fontSize: sp(14) }} />
+      )}
+    </View>
+  );
+  return (
+    <View style={[styles.row, { paddingHorizontal: w(20), paddingVertical: h(10) }, own && styles.rowOwn]}>
+      {!own && (
+        <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" />
+      )}
+      <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
+        {bubble}
+        <Text style={[styles.time, { fontSize: sp(10), marginTop: h(10) }]}>{duTimeLineFormat(message.createdAt ?? '')}</Text>
+      </View>
+    </View>
+  );
+}
+
+type Size = { width: number; height: number };
+
+/**
+ * A picture message: at most 90 units wide, in its own proportions. Until it
+ * has loaded it takes a square with a spinner; if it cannot load, the square
+ * says "[image]".
+ */
+function MessagePicture({ url, color, onOpen }: { url: string; color: string; onOpen: (url: string) => void }) {
+  const [size, setSize] = useState<Size | null>(null);
+  const [failed, setFailed] = useState(false);
+  const maxWidth = w(90);
+  const width = size ? Math.min(maxWidth, size.width) : maxWidth;
+  const height = size ? (width * size.height) / size.width : maxWidth;
+  const onLoad = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) setSize({ width: source.width, height: source.height });
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="picture message" onPress={() => onOpen(url)}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="disk"
+        contentFit="contain"
+        style={{ width, height }}
+        onLoad={onLoad}
+        onError={() => setFailed(true)}
+      />
+      {!size && (
+        <View style={[StyleSheet.absoluteFill, styles.pending]}>
+          {failed ? <Text style={{ color, fontSize: sp(12) }}>[image]</Text> : <ActivityIndicator size="small" color={color} />}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowOwn: { justifyContent: 'flex-end' },
+  column: { flexShrink: 1 },
+  columnOwn: { alignItems: 'flex-end' },
+  columnOther: { alignItems: 'flex-start' },
+  bubble: { borderRadius: 5, justifyContent: 'center' },
+  time: { color: AppColors.timeGrey },
+  pending: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,47 @@
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { Message } from '../../common/entities/message';
+import type { RouteArgs } from '../../common/routes/navigator';
+import { ChatBloc } from './bloc/chat_bloc';
+import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/chat_event';
+import { ConversationLogic, type Destination } from './conversation_logic';
+
+/** The private chat: one conversation with a friend. */
+export class ChatLogic extends ConversationLogic {
+  protected readonly messageType = 'private';
+  protected readonly pushLogLine = 'chat---message----------';
+
+  private get bloc(): ChatBloc {
+    return this.context.bloc(ChatBloc);
+  }
+
+  protected showParty(args: RouteArgs): void {
+    this.bloc.add(new ProfileChanged(args.to_token ?? '', args.to_name ?? '', args.to_avatar ?? ''));
+  }
+
+  protected loadHistory(to_token: string): Promise<void> {
+    return this.privateMessageData(to_token);
+  }
+
+  privateMessageData(to_token: string): Promise<void> {
+    return this.showHistory(ChatAPI.privateMessage({ recipientId: to_token }));
+  }
+
+  /** Only the friend's messages to the user; the user's own come from the send answers. */
+  addMsgContent(message: Message): void {
+    if (message.sender === this.bloc.state.to_token && message.recipient === this.profile._id) {
+      this.addToList(message);
+    }
+  }
+
+  protected destination(): Destination {
+    return { recipientId: this.bloc.state.to_token };
+  }
+
+  protected clearList(): void {
+    this.bloc.add(new MsgContentClear());
+  }
+
+  protected addToList(message: Message): void {
+    this.bloc.add(new MsgContentListChanged(message));
+  }
+}

@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { Message } from '../../common/entities/message';
+import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
+import { AppNavigator } from '../../common/routes/navigator';
+import { PageContext } from '../../common/routes/page_context';
+import { PageContextReact } from '../../common/routes/page_hooks';
+import { EventBus } from '../../common/services/event_bus';
+import { StorageService, USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
+import { captureDebugLog } from '../../common/utils/debug_log';
+import { AppSettings } from '../../common/utils/settings';
+import { rowKeys } from '../../common/widgets/chat_screen';
+import { Global } from '../../global';
+import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
+import { GroupChat } from '../groupchat/group_chat';
+import { ChatBloc } from './bloc/chat_bloc';
+import { Chat } from './chat';
+import { FRIEND, GROUP, ME } from './conversation_fixture';
+
+jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+
+const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const pages = [
+  {
+    name: 'private chat',
+    route: '/chat',
+    args: { to_token: FRIEND, to_name: 'Bob', to_avatar: 'uploads/route-avatar.png' },
+    Page: Chat,
+    blocs: () => [lazyBloc(ChatBloc, () => new ChatBloc())],
+    history: () => jest.spyOn(ChatAPI, 'privateMessage'),
+  },
+  {
+    name: 'group chat',
+    route: '/group_chat',
+    args: { to_token: GROUP, to_name: 'Hikers' },
+    Page: GroupChat,
+    blocs: () => [lazyBloc(GroupChatBloc, () => new GroupChatBloc())],
+    history: () => jest.spyOn(ChatAPI, 'groupMessage'),
+  },
+];
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(async () => {
+  log = captureDebugLog();
+  Global.storageService = await StorageService.inMemory({ [USER_TOKEN]: 't', [USER_PROFILE]: JSON.stringify({ _id: ME }) });
+  Global.eventBus = new EventBus();
+});
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+});
+
+describe.each(pages)('$name screen', ({ route, args, Page, blocs, history }) => {
+  async function show(messages: Message[]) {
+    history().mockResolvedValue({ code: 0, data: messages });
+    const navigator = new AppNavigator({ name: '/message' });
+    const closed = navigator.push(route, args);
+    const page = new PageContext(navigator.top, navigator, new BlocRegistry(blocs()));
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageContextReact.Provider value={page}>
+          <Page />
+        </PageContextReact.Provider>
+      </SafeAreaProvider>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0))); // init on the next turn, then the history
+    return { navigator, closed, view };
+  }
+
+  it('titles the page with the name and draws own messages right without avatar, the others left with theirs', async () => {
+    await show([
+      { _id: '1', sender: FRIEND, content: 'hello', sender_avatar: 'uploads/bob.png' },
+      { _id: '2', sender: ME, content: 'hi yourself', sender_avatar: 'uploads/me.png' },
+      { _id: '3', sender: FRIEND, content: 'no picture' },
+    ]);
+    expect(screen.getByRole('heading').props.children).toBe(args.to_name);
+    const textsOf = (testID: string) => screen.getAllByTestId(testID).map((bubble) => within(bubble).getByText(/\w/).props.children);
+    expect(textsOf('other-bubble').sort()).toEqual(['hello', 'no picture']);
+    expect(textsOf('own-bubble')).toEqual(['hi yourself']);
+    // One avatar per message of someone else: the sender's own, or the placeholder when it has none.
+    const avatars = screen.getAllByTestId('sender-avatar');
+    expect(avatars).toHaveLength(2);
+    const labels = avatars.map((a) => within(a).getByLabelText(/picture/).props.accessibilityLabel).sort();
+    expect(labels).toEqual(['picture', 'placeholder picture']);
+    expect(screen.getByPlaceholderText('Message...')).toBeTruthy();
+  });
+
+  it('draws the picture form as a picture that opens the viewer with its full address', async () => {
+    const { navigator } = await show([{ _id: '1', sender: FRIEND, content: 'img[uploads/cat.png]', contentType: 'text' }]);
+    fireEvent.press(screen.getByLabelText('picture message'));
+    expect(navigator.top.settings).toEqual({ name: '/photoimgview', args: { url: `${AppSettings.baseUrl}uploads/cat.png` } });
+  });
+
+  it('draws a message without content as "null", and "img[" without "]" as text', async () => {
+    await show([
+      { _id: '1', sender: FRIEND },
+      { _id: '2', sender: FRIEND, content: 'img[half' },
+    ]);
+    expect(screen.getByText('null')).toBeTruthy();
+    expect(screen.getByText('img[half')).toBeTruthy();
+  });
+
+  it('opens web links as https and leaves other schemes as text', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show([{ _id: '1', sender: FRIEND, content: 'read tolvane.dev/help or javascript:alert(1).com' }]);
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.props.children)).toEqual(['tolvane.dev/help']);
+    fireEvent.press(links[0]);
+    expect(open).toHaveBeenCalledWith('https://tolvane.dev/help');
+  });
+
+  it.each([
+    ['the title bar\'s back control', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the system back action', (navigator: AppNavigator) => act(() => void navigator.back())],
+  ])('closes with "finish" by %s', async (_case, goBack) => {
+    const { navigator, closed } = await show([]);
+    goBack(navigator);
+    expect(await closed).toBe('finish');
+    expect(navigator.entries.map((e) => e.settings.name)).toEqual(['/message']);
+  });
+
+  it('sends the typed text with the send button and empties the input', async () => {
+    const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: { _id: 's', sender: ME, content: 'typed' } });
+    await show([]);
+    fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'typed');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ content: 'typed', contentType: 'text' }));
+    expect(screen.getByPlaceholderText('Message...').props.value).toBe('');
+    expect(screen.getByText('typed')).toBeTruthy();
+  });
+
+  it('offers "Gallery" then "Camera" from the picture button', async () => {
+    await show([]);
+    fireEvent.press(screen.getByLabelText('Picture'));
+    expect(screen.getAllByRole('menuitem').map((row) => within(row).getAllByText(/\w+/).pop()!.props.children)).toEqual([
+      'Gallery',
+      'Camera',
+    ]);
+  });
+});
+
+describe('row keys', () => {
+  it('keep every listed row\'s key when a message is added at the front, and tell repeated ids apart', () => {
+    const older: Message[] = [{ _id: 'b' }, { _id: 'a' }, { _id: 'a' }];
+    expect(rowKeys(older)).toEqual(['b', 'a#1', 'a']);
+    expect(rowKeys([{ _id: 'a' }, ...older])).toEqual(['a#2', 'b', 'a#1', 'a']);
+  });
+});

@@ -1,0 +1,109 @@
+// Test fixture: a chat's logic object on a page of its own, with a signed-in
+// user, a fresh event bus and a fresh state holder.
+import type { Message } from '../../common/entities/message';
+import { BlocRegistry, lazyBloc, type BlocType } from '../../common/routes/bloc_registry';
+import { AppNavigator, type RouteArgs } from '../../common/routes/navigator';
+import { PageContext } from '../../common/routes/page_context';
+import { EventBus } from '../../common/services/event_bus';
+import { StorageService, USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
+import { WebSocketEvent } from '../../common/services/web_socket_event';
+import type { Bloc } from '../../common/utils/bloc';
+import type { StateRecord } from '../../common/utils/state_record';
+import { Global } from '../../global';
+import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
+import * as group from '../groupchat/bloc/group_chat_event';
+import { GroupChatLogic } from '../groupchat/group_chat_logic';
+import { ChatBloc } from './bloc/chat_bloc';
+import * as chat from './bloc/chat_event';
+import { ChatLogic } from './chat_logic';
+import type { ConversationLogic } from './conversation_logic';
+
+export const ME = '650000000000000000000001';
+export const FRIEND = '650000000000000000000002';
+export const STRANGER = '650000000000000000000003';
+export const GROUP = '65000000000000000000000a';
+export const OTHER_GROUP = '65000000000000000000000b';
+
+type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: readonly Message[] };
+
+export interface ChatUnderTest {
+  name: string;
+  route: string;
+  args: RouteArgs;
+  blocType: BlocType<unknown>;
+  makeBloc(): Bloc<object, Listing>;
+  makeLogic(page: PageContext): ConversationLogic;
+  /** A message that this conversation receives from someone else. */
+  incoming(id: string): Message;
+  /** The addressing members of the requests this chat sends. */
+  address: { recipientId?: string; groupId?: string };
+  messageType: 'private' | 'group';
+  /** The chat's own events, for setting the scene in its state holder. */
+  profileChanged(args: RouteArgs): object;
+  listChanged(message: Message): object;
+}
+
+export const privateChat: ChatUnderTest = {
+  name: 'private chat',
+  route: '/chat',
+  args: { to_token: FRIEND, to_name: 'Bob', to_avatar: 'uploads/bob.png' },
+  blocType: ChatBloc,
+  makeBloc: () => new ChatBloc() as unknown as Bloc<object, Listing>,
+  makeLogic: (page) => new ChatLogic(page),
+  incoming: (id) => ({ _id: id, messageType: 'private', sender: FRIEND, recipient: ME, content: id }),
+  address: { recipientId: FRIEND },
+  messageType: 'private',
+  profileChanged: (args) => new chat.ProfileChanged(args.to_token ?? '', args.to_name ?? '', args.to_avatar ?? ''),
+  listChanged: (message) => new chat.MsgContentListChanged(message),
+};
+
+export const groupChat: ChatUnderTest = {
+  name: 'group chat',
+  route: '/group_chat',
+  args: { to_token: GROUP, to_name: 'Hikers' },
+  blocType: GroupChatBloc,
+  makeBloc: () => new GroupChatBloc() as unknown as Bloc<object, Listing>,
+  makeLogic: (page) => new GroupChatLogic(page),
+  incoming: (id) => ({ _id: id, messageType: 'group', sender: FRIEND, group: GROUP, content: id }),
+  address: { groupId: GROUP },
+  messageType: 'group',
+  profileChanged: (args) => new group.ProfileChanged(args.to_token ?? '', args.to_name ?? ''),
+  listChanged: (message) => new group.MsgContentListChanged(message),
+};
+
+/** Opens the chat as the signed-in user ME; the state holder may carry a previous conversation. */
+export async function openChat(chat: ChatUnderTest, args: RouteArgs = chat.args, bloc = chat.makeBloc()) {
+  Global.storageService = await StorageService.inMemory({
+    [USER_TOKEN]: 'token',
+    [USER_PROFILE]: JSON.stringify({ _id: ME, username: 'Me' }),
+  });
+  Global.eventBus = new EventBus();
+  const page = new PageContext(
+    { key: 'route-1', settings: { name: chat.route, args } },
+    new AppNavigator({ name: '/message' }),
+    new BlocRegistry([lazyBloc(chat.blocType, () => bloc)]),
+  );
+  const logic = chat.makeLogic(page);
+  return {
+    bloc,
+    page,
+    logic,
+    listed: () => bloc.state.msgcontentList,
+    /** Puts the conversation in the state holder as if it had been opened before: the party and these messages. */
+    seed: (...messages: Message[]) => {
+      bloc.add(chat.profileChanged(args));
+      for (const message of messages) bloc.add(chat.listChanged(message));
+    },
+  };
+}
+
+/** Pushes a message as the socket service does, and waits for its delivery. */
+export async function push(message: Message): Promise<void> {
+  Global.eventBus.fire(new WebSocketEvent(message));
+  await settle();
+}
+
+/** Lets pending answers and event-bus deliveries run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

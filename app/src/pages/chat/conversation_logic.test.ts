@@ -1,0 +1,257 @@
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { PickedImage } from '../../common/utils/image_picking';
+import type { Message } from '../../common/entities/message';
+import { captureDebugLog } from '../../common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
+import { request_permission } from '../../common/utils/security';
+import { toastInfo } from '../../common/widgets/toast';
+import { FRIEND, groupChat, openChat, privateChat, push, settle } from './conversation_fixture';
+
+jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('../../common/utils/security', () => ({ request_permission: jest.fn() }));
+jest.mock('../../common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
+
+const toasts = () => jest.mocked(toastInfo).mock.calls.map(([text]) => text);
+const PICKED: PickedImage = { uri: 'file:///photos/cat.jpg', fileName: 'cat.jpg', width: 640, height: 480 };
+const stored = (id: string, content = id): Message => ({ _id: id, content, createdAt: '2026-01-01T00:00:00Z' });
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+  jest.mocked(toastInfo).mockClear();
+  jest.mocked(request_permission).mockReset();
+  jest.mocked(pickFromCamera).mockReset();
+  jest.mocked(pickFromGallery).mockReset();
+});
+
+function historyAnswer(chat: typeof privateChat) {
+  return chat === privateChat ? jest.spyOn(ChatAPI, 'privateMessage') : jest.spyOn(ChatAPI, 'groupMessage');
+}
+
+describe.each([privateChat, groupChat])('$name', (chat) => {
+  describe('opening', () => {
+    it('names the other party, then shows the history with its last message first', async () => {
+      const request = historyAnswer(chat).mockResolvedValue({ code: 0, data: [stored('m1'), stored('m2'), stored('m3')] });
+      const { logic, bloc, listed } = await openChat(chat);
+      await logic.init();
+      expect(bloc.state.to_name).toBe(chat.args.to_name);
+      expect(request).toHaveBeenCalledWith(chat === privateChat ? { recipientId: FRIEND } : { groupId: chat.args.to_token });
+      expect(log.lines[0]).toBe(JSON.stringify(chat.args));
+      await settle();
+      expect(listed().map((m) => m._id)).toEqual(['m3', 'm2', 'm1']);
+    });
+
+    it.each([
+      ['is refused', () => Promise.resolve({ code: 1, msg: 'no' })],
+      ['fails at the transport', () => Promise.reject(new Error('offline'))],
+    ])('keeps the previous conversation listed when the history %s', async (_case, answer) => {
+      historyAnswer(chat).mockImplementation(answer);
+      const previous = stored('from-before');
+      const { logic, bloc, listed } = await openChat(chat, chat.args);
+      bloc.add(chat.listChanged(previous));
+      await logic.init();
+      await settle();
+      expect(bloc.state.to_name).toBe(chat.args.to_name);
+      expect(listed()).toEqual([previous]);
+      expect(toasts()).toEqual([]);
+    });
+
+    it('clears the list for a history answer without data', async () => {
+      historyAnswer(chat).mockResolvedValue({ code: 0 });
+      const { logic, bloc, listed } = await openChat(chat);
+      bloc.add(chat.listChanged(stored('from-before')));
+      await logic.init();
+      await settle();
+      expect(listed()).toEqual([]);
+    });
+
+    it('without "to_token" names the party but asks for nothing and receives nothing', async () => {
+      const request = historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      const { logic, bloc, listed } = await openChat(chat, { to_name: 'Nobody' });
+      await logic.init();
+      await push({ ...chat.incoming('pushed'), sender: undefined, group: undefined });
+      expect(bloc.state).toMatchObject({ to_token: '', to_name: 'Nobody' });
+      expect(request).not.toHaveBeenCalled();
+      expect(listed()).toEqual([]);
+    });
+
+    it('drops a history answer that arrives after the page has gone', async () => {
+      let answer!: (value: { code: number; data: Message[] }) => void;
+      historyAnswer(chat).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { logic, page, listed } = await openChat(chat);
+      await logic.init();
+      page.unmount();
+      answer({ code: 0, data: [stored('late')] });
+      await settle();
+      expect(listed()).toEqual([]);
+    });
+  });
+
+  describe('pushed messages', () => {
+    it('adds one for this conversation at the front, and logs it', async () => {
+      historyAnswer(chat).mockResolvedValue({ code: 0, data: [stored('h1')] });
+      const { logic, listed } = await openChat(chat);
+      await logic.init();
+      await settle();
+      const pushed = chat.incoming('p1');
+      await push(pushed);
+      expect(listed()[0]).toBe(pushed);
+      expect(listed()).toHaveLength(2);
+      expect(log.lines).toContain(JSON.stringify(pushed));
+    });
+
+    it('ignores them once the page has gone, and after dispose', async () => {
+      historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      const { logic, page, listed } = await openChat(chat);
+      await logic.init();
+      await settle();
+      page.unmount();
+      await push(chat.incoming('p1'));
+      logic.dispose();
+      await push(chat.incoming('p2'));
+      expect(listed()).toEqual([]);
+    });
+  });
+
+  describe('sending text', () => {
+    async function opened() {
+      historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      const opened = await openChat(chat);
+      await opened.logic.init();
+      await settle();
+      return opened;
+    }
+
+    it('sends the text as typed, blanks included, and lists the server record only', async () => {
+      const record = stored('sent', '  ');
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: record });
+      const { logic, listed } = await opened();
+      logic.textController.setText('  ');
+      logic.sendContent();
+      expect(logic.textController.text).toBe(''); // cleared before any answer
+      await settle();
+      expect(send).toHaveBeenCalledWith({ ...chat.address, content: '  ', contentType: 'text', messageType: chat.messageType });
+      expect(listed()).toEqual([record]);
+      expect(logic.textController.text).toBe('');
+      expect(log.lines).toEqual(expect.arrayContaining(['  ', '---------------chat-----------------', JSON.stringify(record)]));
+    });
+
+    it('refuses an empty text without asking the server', async () => {
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: stored('x') });
+      const { logic } = await opened();
+      logic.sendContent();
+      await settle();
+      expect(toasts()).toEqual(['content not empty']);
+      expect(send).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['refused with a message', () => Promise.resolve({ code: 1, msg: 'You can only message your friends' }), ['You can only message your friends']],
+      ['refused without a message', () => Promise.resolve({ code: 1 }), ['null']],
+      ['accepted without a record', () => Promise.resolve({ code: 0 }), ['null']],
+      ['lost at the transport', () => Promise.reject(new Error('offline')), []],
+    ])('gives the text back when the send is %s', async (_case, answer, expectedToasts) => {
+      jest.spyOn(ChatAPI, 'send_message').mockImplementation(answer);
+      const { logic, listed } = await opened();
+      logic.textController.setText('hello there');
+      logic.sendContent();
+      expect(logic.textController.text).toBe('');
+      await settle();
+      expect(logic.textController.text).toBe('hello there');
+      expect(toasts()).toEqual(expectedToasts);
+      expect(listed()).toEqual([]);
+    });
+
+    it('does not overwrite what was typed while a failed send was pending', async () => {
+      let answer!: (value: { code: number; msg: string }) => void;
+      jest.spyOn(ChatAPI, 'send_message').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const { logic } = await opened();
+      logic.textController.setText('first');
+      logic.sendContent();
+      logic.textController.setText('second');
+      answer({ code: 1, msg: 'no' });
+      await settle();
+      expect(logic.textController.text).toBe('second');
+    });
+
+    it('after the page has gone: an accepted message is listed nowhere, a refusal still shows', async () => {
+      const answers: Array<(value: { code: number; msg?: string; data?: Message }) => void> = [];
+      jest.spyOn(ChatAPI, 'send_message').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      const { logic, page, listed } = await opened();
+      logic.textController.setText('one');
+      logic.sendContent();
+      logic.textController.setText('two');
+      logic.sendContent();
+      page.unmount();
+      logic.dispose();
+      answers[0]({ code: 0, data: stored('accepted') });
+      answers[1]({ code: 1, msg: 'refused' });
+      await settle();
+      expect(listed()).toEqual([]);
+      expect(toasts()).toEqual(['refused']);
+    });
+  });
+
+  describe('pictures', () => {
+    it('uploads a picture from the gallery and sends its path in the picture form', async () => {
+      jest.mocked(pickFromGallery).mockResolvedValue(PICKED);
+      const upload = jest.spyOn(ChatAPI, 'upload_img').mockResolvedValue({ code: 0, data: 'uploads/ab12.jpg' });
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: stored('pic') });
+      const { logic, listed, seed } = await openChat(chat);
+      seed(); // a fresh logic object for the picture flow finds the conversation in the state holder
+      await logic.imgFromGallery();
+      expect(request_permission).not.toHaveBeenCalled();
+      expect(upload).toHaveBeenCalledWith(PICKED);
+      expect(send).toHaveBeenCalledWith({ ...chat.address, content: 'img[uploads/ab12.jpg]', contentType: 'image', messageType: chat.messageType });
+      expect(listed().map((m) => m._id)).toEqual(['pic']);
+      expect(log.lines).toEqual(expect.arrayContaining(['uploads/ab12.jpg', 'img[uploads/ab12.jpg]']));
+    });
+
+    it('asks for the camera permission first, and picks nothing when it is refused', async () => {
+      jest.mocked(request_permission).mockResolvedValue(false);
+      const { logic } = await openChat(chat);
+      await logic.imgFromCamera();
+      expect(pickFromCamera).not.toHaveBeenCalled();
+
+      jest.mocked(request_permission).mockResolvedValue(true);
+      jest.mocked(pickFromCamera).mockResolvedValue(null);
+      await logic.imgFromCamera();
+      expect(pickFromCamera).toHaveBeenCalled();
+      expect(log.lines).toContain('No image selected.');
+    });
+
+    it.each([
+      ['refused', { code: 1, msg: 'too big' }],
+      ['accepted without a path', { code: 0 }],
+    ])('toasts "image error" and sends nothing when the upload is %s', async (_case, answer) => {
+      jest.mocked(pickFromGallery).mockResolvedValue(PICKED);
+      jest.spyOn(ChatAPI, 'upload_img').mockResolvedValue(answer);
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: stored('x') });
+      const { logic } = await openChat(chat);
+      await logic.imgFromGallery();
+      expect(toasts()).toEqual(['image error']);
+      expect(send).not.toHaveBeenCalled();
+    });
+
+    it('sends nothing when the upload finishes after the page has gone', async () => {
+      jest.spyOn(ChatAPI, 'upload_img').mockResolvedValue({ code: 0, data: 'uploads/late.png' });
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: stored('x') });
+      const { logic, page } = await openChat(chat);
+      const upload = logic.uploadFile(PICKED);
+      page.unmount();
+      await upload;
+      expect(send).not.toHaveBeenCalled();
+    });
+  });
+
+  it('writes its log lines when the keyboard is closed and when it is disposed', async () => {
+    const { logic } = await openChat(chat);
+    logic.close_all_pop();
+    logic.dispose();
+    expect(log.lines).toEqual(['------close_all_pop', '--------dispose']);
+  });
+});

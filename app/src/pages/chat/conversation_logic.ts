@@ -1,0 +1,190 @@
+// What the private and the group chat do alike: open a conversation, show its
+// history, take pushed messages, send texts and pictures. Each chat supplies
+// what differs: which history it asks for, which pushed messages concern it,
+// where a message goes, and its state holder's events.
+import { Keyboard } from 'react-native';
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { PickedImage } from '../../common/apis/picked_image';
+import type { Message } from '../../common/entities/message';
+import type { ChatRequestEntity } from '../../common/entities/requests';
+import type { MessageResponseEntity } from '../../common/entities/responses';
+import type { UserItem } from '../../common/entities/user_item';
+import type { RouteArgs } from '../../common/routes/navigator';
+import type { PageContext } from '../../common/routes/page_context';
+import type { Subscription } from '../../common/services/event_bus';
+import { WebSocketEvent } from '../../common/services/web_socket_event';
+import { debugLog } from '../../common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
+import { request_permission } from '../../common/utils/security';
+import { ScrollController } from '../../common/widgets/scroll_controller';
+import { TextController } from '../../common/widgets/text_controller';
+import { toastInfo } from '../../common/widgets/toast';
+import { Global } from '../../global';
+
+export type ContentType = 'text' | 'image';
+
+/** Where a message goes: the addressing members of the request, or the toast that says why it cannot be sent. */
+export type Destination = Pick<ChatRequestEntity, 'recipientId' | 'groupId'> | { refusal: string };
+
+export abstract class ConversationLogic {
+  /** The signed-in user; its `_id` marks the user's own messages. */
+  readonly profile: UserItem;
+  /** The route's "to_token": the friend's or the group's id. Set by `init`. */
+  to_token?: string;
+  readonly textController = new TextController();
+  readonly scrollController = new ScrollController();
+  private subscription?: Subscription;
+
+  protected abstract readonly messageType: 'private' | 'group';
+  /** The debug-log line written before each pushed message. */
+  protected abstract readonly pushLogLine: string;
+
+  constructor(readonly context: PageContext) {
+    this.profile = Global.storageService.getUserProfile();
+  }
+
+  /** Sends the state holder who the conversation is with, from the route arguments. */
+  protected abstract showParty(args: RouteArgs): void;
+  /** Requests the conversation's history and shows it. */
+  protected abstract loadHistory(to_token: string): Promise<void>;
+  /** Adds a pushed message if it belongs to this conversation. */
+  abstract addMsgContent(message: Message): void;
+  protected abstract destination(): Destination;
+  protected abstract clearList(): void;
+  protected abstract addToList(message: Message): void;
+
+  async init(): Promise<void> {
+    const args = this.context.args;
+    debugLog(args);
+    this.to_token = args.to_token;
+    this.showParty(args);
+    // Without a conversation to show, nothing is requested and nothing received.
+    if (this.to_token === undefined) return;
+    void this.loadHistory(this.to_token);
+    this.subscription = Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message));
+  }
+
+  /** The history answer replaces the list: the answer's last message ends up first. */
+  protected async showHistory(request: Promise<MessageResponseEntity>): Promise<void> {
+    let answer: MessageResponseEntity;
+    try {
+      answer = await request;
+    } catch (error) {
+      debugLog(error); // already reported by the HTTP client's error hook
+      return;
+    }
+    if (answer.code !== 0 || !this.context.mounted) return;
+    this.clearList();
+    for (const message of answer.data ?? []) this.addToList(message);
+  }
+
+  webSocketOnMessage(message: Message): void {
+    debugLog(this.pushLogLine);
+    debugLog(message);
+    if (message.messageType === this.messageType && this.context.mounted) this.addMsgContent(message);
+  }
+
+  /** Sends the input's text; the input is cleared at once and given the text back if the send fails. */
+  sendContent(): void {
+    const text = this.textController.text;
+    debugLog(text);
+    this.textController.setText('');
+    void this.sendMessage(text, 'text').then((sent) => {
+      // Not over something typed meanwhile, and not into a page that has gone.
+      if (!sent && this.context.mounted && this.textController.text === '') this.textController.setText(text);
+    });
+  }
+
+  /** Sends one message; true when the server accepted it. */
+  async sendMessage(content: string, contentType: ContentType): Promise<boolean> {
+    debugLog('---------------chat-----------------');
+    if (content === '') {
+      toastInfo('content not empty');
+      return false;
+    }
+    const destination = this.destination();
+    if ('refusal' in destination) {
+      toastInfo(destination.refusal);
+      return false;
+    }
+    let answer;
+    try {
+      answer = await ChatAPI.send_message({ ...destination, content, contentType, messageType: this.messageType });
+    } catch (error) {
+      debugLog(error); // already reported by the HTTP client's error hook
+      return false;
+    }
+    debugLog(answer.data ?? null);
+    if (answer.code === 0 && answer.data) {
+      // Listed from the server's record only, and only while the page is shown.
+      if (this.context.mounted) this.showAccepted(answer.data);
+      return true;
+    }
+    toastInfo(answer.msg ?? 'null');
+    return false;
+  }
+
+  /** Lists a message the server accepted from this user. */
+  protected showAccepted(message: Message): void {
+    this.addToList(message);
+  }
+
+  async imgFromCamera(): Promise<void> {
+    try {
+      if (!(await request_permission())) return;
+      await this.uploadPicked(await pickFromCamera());
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  async imgFromGallery(): Promise<void> {
+    try {
+      await this.uploadPicked(await pickFromGallery());
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  private async uploadPicked(picked: PickedImage | null): Promise<void> {
+    if (!picked) {
+      debugLog('No image selected.');
+      return;
+    }
+    await this.uploadFile(picked);
+  }
+
+  /** Stores the picture on the server, then sends it as a picture message. */
+  async uploadFile(file: PickedImage): Promise<void> {
+    let answer;
+    try {
+      answer = await ChatAPI.upload_img(file);
+    } catch (error) {
+      debugLog(error); // already reported by the HTTP client's error hook
+      return;
+    }
+    if (answer.code !== 0 || answer.data === undefined) {
+      toastInfo('image error');
+      return;
+    }
+    // The conversation is the page's: once it has gone, the picture goes nowhere.
+    if (!this.context.mounted) return;
+    debugLog(answer.data);
+    const content = `img[${answer.data}]`;
+    debugLog(content);
+    await this.sendMessage(content, 'image');
+  }
+
+  /** Takes the keyboard focus away, so the on-screen keyboard closes. */
+  close_all_pop(): void {
+    Keyboard.dismiss();
+    debugLog('------close_all_pop');
+  }
+
+  dispose(): void {
+    debugLog('--------dispose');
+    this.subscription?.cancel();
+    this.textController.dispose();
+    this.scrollController.dispose();
+  }
+}

@@ -1,0 +1,59 @@
+import { ChatAPI } from '../../common/apis/chat_api';
+import type { Message } from '../../common/entities/message';
+import type { RouteArgs } from '../../common/routes/navigator';
+import { ConversationLogic, type Destination } from '../chat/conversation_logic';
+import { GroupChatBloc } from './bloc/group_chat_bloc';
+import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/group_chat_event';
+
+/**
+ * The group chat. The server pushes every group message to every member, the
+ * sender included, so a message can reach the page twice (push and send
+ * answer, in either order): one whose `_id` is listed already is not added again.
+ */
+export class GroupChatLogic extends ConversationLogic {
+  protected readonly messageType = 'group';
+  protected readonly pushLogLine = 'group message--------------------------------';
+
+  private get bloc(): GroupChatBloc {
+    return this.context.bloc(GroupChatBloc);
+  }
+
+  protected showParty(args: RouteArgs): void {
+    this.bloc.add(new ProfileChanged(args.to_token ?? '', args.to_name ?? ''));
+  }
+
+  protected loadHistory(to_token: string): Promise<void> {
+    return this.groupMessageData(to_token);
+  }
+
+  groupMessageData(groupId: string): Promise<void> {
+    return this.showHistory(ChatAPI.groupMessage({ groupId }));
+  }
+
+  /** Every message of this group, whoever sent it. */
+  addMsgContent(message: Message): void {
+    if (message.group === this.to_token) this.addOnce(message);
+  }
+
+  protected showAccepted(message: Message): void {
+    this.addOnce(message);
+  }
+
+  protected destination(): Destination {
+    const groupId = this.bloc.state.to_token;
+    return groupId === '' ? { refusal: 'groupid not empty' } : { groupId };
+  }
+
+  protected clearList(): void {
+    this.bloc.add(new MsgContentClear());
+  }
+
+  protected addToList(message: Message): void {
+    this.bloc.add(new MsgContentListChanged(message));
+  }
+
+  private addOnce(message: Message): void {
+    const listed = message._id !== undefined && this.bloc.state.msgcontentList.some((m) => m._id === message._id);
+    if (!listed) this.addToList(message);
+  }
+}
