@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { AppColors, AppFonts } from '../style/app_theme';
 import { h, sp, w } from '../utils/screen';
+import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 
 interface Props {
@@ -22,7 +23,7 @@ export function FormField({ hint, onChangeText, controller, secure = false, test
   const source = controller ?? noController;
   const value = useSyncExternalStore(source.subscribe, () => source.text, () => source.text);
   const changed = (text: string) => {
-    if (controller) controller.text = text;
+    controller?.setText(text);
     onChangeText?.(text);
   };
   return (
@@ -36,7 +37,7 @@ export function FormField({ hint, onChangeText, controller, secure = false, test
         secureTextEntry={secure}
         autoCorrect={false}
         autoCapitalize="none"
-        style={[styles.input, { fontSize: sp(14) }]}
+        style={[styles.input, noFocusRing, { fontSize: sp(14) }]}
       />
     </View>
   );
@@ -52,11 +53,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  input: {
-    flex: 1,
-    fontFamily: AppFonts.avenir,
-    color: AppColors.primary,
-    borderWidth: 0,
-    outlineStyle: 'none',
-  } as object,
+  input: { flex: 1, fontFamily: AppFonts.avenir, color: AppColors.primary },
 });

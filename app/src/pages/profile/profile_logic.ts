@@ -33,8 +33,8 @@ export class ProfileLogic {
     const record = Global.storageService.getUserProfile();
     this.bloc.add(new ProfileDetailChanged(record));
     this.bloc.add(new AvatarChanged(record.avatar ?? ''));
-    if (record.username !== undefined) this.nameController.text = record.username;
-    if (record.bio !== undefined) this.bioController.text = record.bio;
+    if (record.username !== undefined) this.nameController.setText(record.username);
+    if (record.bio !== undefined) this.bioController.setText(record.bio);
   }
 
   /** The name field's whole new text; nothing redraws, since the record stays the same object. */
