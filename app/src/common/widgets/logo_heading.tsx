@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppFonts } from '../style/app_theme';
 import { h, sp } from '../utils/screen';
 
-export const LOGO_TEXT = 'Tolvane .';
+const LOGO_TEXT = 'Tolvane .';
 
 interface Props {
   /** The line under the logo; none when absent. */

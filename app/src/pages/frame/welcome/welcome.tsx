@@ -8,7 +8,7 @@ import { h, w } from '../../../common/utils/screen';
 import { LogoHeading } from '../../../common/widgets/logo_heading';
 import { Global } from '../../../global';
 
-export const WELCOME_MS = 3000;
+const WELCOME_MS = 3000;
 
 /**
  * Records that the device has seen its first launch, then after 3 seconds
