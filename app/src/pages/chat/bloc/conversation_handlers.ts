@@ -12,7 +12,9 @@ export function withoutMessages<S extends ConversationState>(state: S): S {
 
 /** The state with a new list: the message, then every element of the current list. */
 export function withMessageFirst<S extends ConversationState>(state: S, message: Message): S {
-  return withList(state, [message, ...state.msgcontentList]);
+  // concat rather than spread: the compiled spread copies element by element, and a
+  // history of thousands is inserted one message at a time.
+  return withList(state, [message].concat(state.msgcontentList));
 }
 
 function withList<S extends ConversationState>(state: S, msgcontentList: readonly Message[]): S {
