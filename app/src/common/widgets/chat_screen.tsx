@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '../entities/message';
@@ -71,7 +71,8 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
         <View style={styles.body}>
         <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
           <FlatList
-            ref={chatLogic.scrollController.attach}
+            onScroll={chatLogic.scrollController.onScroll}
+            scrollEventThrottle={100}
             testID="message-list"
             inverted
             data={messages}
@@ -98,7 +99,8 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
 function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreenLogic; bottomInset: number; onPicture: () => void }) {
   const controller = chatLogic.textController;
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
-  const growth = useInputGrowth(text, h(150));
+  const field = useRef<TextInput | null>(null);
+  const { style: growthStyle, ...growthProps } = useInputGrowth(field, text, h(150));
   return (
     <View
       style={[
@@ -108,14 +110,14 @@ function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreen
     >
       <View style={[styles.inputBox, { borderRadius: w(10), paddingLeft: w(12), marginRight: w(10) }]}>
         <TextInput
-          ref={growth.ref}
-          {...growth.props}
+          ref={field}
+          {...growthProps}
           multiline
           value={text}
           onChangeText={(next) => controller.setText(next)}
           placeholder="Message..."
           placeholderTextColor={AppColors.grey}
-          style={[styles.input, { fontSize: sp(14), paddingVertical: h(8) }, growth.style]}
+          style={[styles.input, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="Picture" onPress={onPicture}>
           <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} />

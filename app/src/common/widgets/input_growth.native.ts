@@ -1,14 +1,7 @@
-import { useRef } from 'react';
-import type { TextInput, TextInputProps, TextStyle } from 'react-native';
-
-export interface InputGrowth {
-  ref: React.RefObject<TextInput | null>;
-  style: TextStyle;
-  props: TextInputProps;
-}
+import type { RefObject } from 'react';
+import type { TextInput, TextInputProps } from 'react-native';
 
 /** A multi-line input on the phone grows with its text by itself, up to its maximum height. */
-export function useInputGrowth(_text: string, maxHeight: number): InputGrowth {
-  const ref = useRef<TextInput | null>(null);
-  return { ref, style: { maxHeight }, props: {} };
+export function useInputGrowth(_input: RefObject<TextInput | null>, _text: string, maxHeight: number): TextInputProps {
+  return { style: { maxHeight } };
 }

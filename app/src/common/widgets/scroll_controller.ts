@@ -1,13 +1,20 @@
-/** A message list's scroll view while the list is on screen; its logic object releases it with the page. */
-export class ScrollController {
-  private view: unknown = null;
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-  /** The list's ref callback. */
-  attach = (view: unknown): void => {
-    this.view = view;
+/** The scroll position of a message list: how far it is scrolled from its start. */
+export class ScrollController {
+  private _offset = 0;
+
+  get offset(): number {
+    return this._offset;
+  }
+
+  /** The list's scroll handler. */
+  onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this._offset = event.nativeEvent.contentOffset.y;
   };
 
+  /** The list has gone: back to the start. */
   dispose(): void {
-    this.view = null;
+    this._offset = 0;
   }
 }

@@ -179,7 +179,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
     });
 
     it('after the page has gone: an accepted message is listed nowhere, a refusal still shows', async () => {
-      const answers: Array<(value: { code: number; msg?: string; data?: Message }) => void> = [];
+      const answers: ((value: { code: number; msg?: string; data?: Message }) => void)[] = [];
       jest.spyOn(ChatAPI, 'send_message').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
       const { logic, page, listed } = await opened();
       logic.textController.setText('one');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { Point } from './zoom_transform';
 
@@ -8,19 +8,16 @@ import type { Point } from './zoom_transform';
  * page) so that pinch and drag reach the picture.
  */
 export function useWheelZoom(view: RefObject<View | null>, onZoom: (at: Point, factor: number) => void): void {
-  const latest = useRef(onZoom);
-  latest.current = onZoom;
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
     if (!node?.addEventListener) return;
-    node.style.touchAction = 'none';
+    node.style.setProperty('touch-action', 'none');
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       const box = node.getBoundingClientRect();
-      const at = { x: event.clientX - box.left - box.width / 2, y: event.clientY - box.top - box.height / 2 };
-      latest.current(at, Math.exp(-event.deltaY / 300));
+      onZoom({ x: event.clientX - box.left - box.width / 2, y: event.clientY - box.top - box.height / 2 }, Math.exp(-event.deltaY / 300));
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [view]);
+  }, [view, onZoom]);
 }
