@@ -54,7 +54,7 @@ export class Api {
 
   async uploadPicture(account: Account, bytes: Buffer, name = 'picture.png', type = 'image/png'): Promise<string> {
     const form = new FormData();
-    form.append('file', new Blob([bytes], { type }), name);
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
     const response = await fetch(`${this.baseUrl}api/upload_file`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${account.token}` },

@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { Bloc } from '../utils/bloc';
 import type { StateRecord } from '../utils/state_record';
 import type { BlocType } from './bloc_registry';
 import type { PageContext } from './page_context';
@@ -13,10 +12,16 @@ export function usePage(): PageContext {
   return page;
 }
 
+/** What a page draws from: a state holder's current state and its published states. */
+interface StateSource {
+  readonly state: StateRecord;
+  subscribe(listener: (state: StateRecord) => void): () => void;
+}
+
 /** The page's app-wide state holder and its latest state; redraws on each published state. */
-export function useBloc<S extends StateRecord, B extends Bloc<object, S>>(type: BlocType<B>): [B, S] {
+export function useBloc<B extends StateSource>(type: BlocType<B>): [B, B['state']] {
   const bloc = usePage().bloc(type);
-  const state = useSyncExternalStore(bloc.subscribe, () => bloc.state, () => bloc.state);
+  const state = useSyncExternalStore(bloc.subscribe, (): B['state'] => bloc.state);
   return [bloc, state];
 }
 

@@ -2,14 +2,13 @@ import React from 'react';
 import { useBloc, usePage } from '../../common/routes/page_hooks';
 import { ChatScreen } from '../../common/widgets/chat_screen';
 import { ChatBloc } from './bloc/chat_bloc';
-import type { ChatState } from './bloc/chat_state';
 import { ChatLogic } from './chat_logic';
 import { useConversationPage } from './conversation_page';
 
 /** The private chat: one conversation with a friend, drawn from the private chat's state holder. */
 export function Chat() {
   const page = usePage();
-  const [, state] = useBloc<ChatState, ChatBloc>(ChatBloc);
+  const [, state] = useBloc(ChatBloc);
   const { chatLogic } = useConversationPage(() => new ChatLogic(page));
   return (
     <ChatScreen

@@ -4,7 +4,6 @@ import { useBloc, usePage } from '../../common/routes/page_hooks';
 import { AppColors } from '../../common/style/app_theme';
 import { TitleBar } from '../../common/widgets/title_bar';
 import { ContactBloc } from './bloc/contact_bloc';
-import type { ContactState } from './bloc/contact_state';
 
 /**
  * The contact page ("/contact"): a title bar and the contact list, reachable
@@ -12,7 +11,7 @@ import type { ContactState } from './bloc/contact_state';
  */
 export function Contact() {
   const page = usePage();
-  const [, state] = useBloc<ContactState, ContactBloc>(ContactBloc);
+  const [, state] = useBloc(ContactBloc);
   return (
     <View style={styles.page}>
       <TitleBar title="Contact" onBack={() => page.close()} />

@@ -6,7 +6,6 @@ import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react
 import type { PageContext } from '../../common/routes/page_context';
 import { useBackHandler, useBloc, useNextTurn, usePage } from '../../common/routes/page_hooks';
 import { AppColors } from '../../common/style/app_theme';
-import type { Bloc } from '../../common/utils/bloc';
 import { h, sp, w } from '../../common/utils/screen';
 import type { StateRecord } from '../../common/utils/state_record';
 import { ConfirmDialog } from '../../common/widgets/confirm_dialog';
@@ -45,7 +44,7 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
   screen: SearchScreen<T, S, E, L>;
 }) {
   const page = usePage();
-  const [bloc, state] = useBloc<S, Bloc<object, S>>(screen.kind.bloc);
+  const [bloc, state] = useBloc(screen.kind.bloc);
   const [confirming, setConfirming] = useState<T | null>(null);
 
   useNextTurn(() => {

@@ -3,13 +3,12 @@ import { useBloc, usePage } from '../../common/routes/page_hooks';
 import { ChatScreen } from '../../common/widgets/chat_screen';
 import { useConversationPage } from '../chat/conversation_page';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
-import type { GroupChatState } from './bloc/group_chat_state';
 import { GroupChatLogic } from './group_chat_logic';
 
 /** The group chat: the chat screen drawn from the group chat's state holder; pictures go to the group. */
 export function GroupChat() {
   const page = usePage();
-  const [, state] = useBloc<GroupChatState, GroupChatBloc>(GroupChatBloc);
+  const [, state] = useBloc(GroupChatBloc);
   const { chatLogic } = useConversationPage(() => new GroupChatLogic(page));
   return (
     <ChatScreen

@@ -10,7 +10,6 @@ import { h, sp, w } from '../../common/utils/screen';
 import { CircleAvatar } from '../../common/widgets/circle_avatar';
 import { GroupAvatar, groupPictureAddresses } from '../../common/widgets/group_avatar';
 import { MessageBloc } from './bloc/message_bloc';
-import type { MessageState } from './bloc/message_state';
 import { didChangeAppLifecycleState } from './lifecycle_log';
 import { MessageLogic, type AddMenuEntry } from './message_logic';
 import { AddMenu } from './widgets/add_menu';
@@ -29,7 +28,7 @@ const NO_GROUPS = 'No group, click the button in the upper right corner to add';
  */
 export function Message() {
   const page = usePage();
-  const [, state] = useBloc<MessageState, MessageBloc>(MessageBloc);
+  const [, state] = useBloc(MessageBloc);
   const messageLogic = useMemo(() => new MessageLogic(page), [page]);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useSafeAreaInsets();

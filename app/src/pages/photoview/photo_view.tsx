@@ -7,14 +7,13 @@ import { debugLog } from '../../common/utils/debug_log';
 import { TitleBar } from '../../common/widgets/title_bar';
 import { PhotoViewBloc } from './bloc/photo_view_bloc';
 import { PhotoViewChanged } from './bloc/photo_view_event';
-import type { PhotoViewState } from './bloc/photo_view_state';
 import { ZoomablePicture } from './zoomable_picture';
 
 /** A chat picture on a page of its own, to zoom and pan. */
 export function PhotoView() {
   const page = usePage();
   const insets = useSafeAreaInsets();
-  const [bloc, state] = useBloc<PhotoViewState, PhotoViewBloc>(PhotoViewBloc);
+  const [bloc, state] = useBloc(PhotoViewBloc);
 
   // Before the first drawing. The state holder outlives the page, so each
   // opening starts from the empty state: the previous picture is never shown.

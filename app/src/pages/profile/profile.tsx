@@ -11,7 +11,6 @@ import { FormPage } from '../../common/widgets/form_page';
 import { PictureSourceSheet, type PictureSource } from '../../common/widgets/picture_source_sheet';
 import { PrimaryButton } from '../../common/widgets/primary_button';
 import { ProfileBloc } from './bloc/profile_bloc';
-import type { ProfileState } from './bloc/profile_state';
 import { ProfileLogic } from './profile_logic';
 
 const EDIT_ICON = require('../../../assets/icons/edit.png');
@@ -20,7 +19,7 @@ const LOGOUT_QUESTION = 'Are you sure to log out?';
 /** The signed-in user's profile: picture, name and biography, saved together; and sign-out. */
 export function Profile() {
   const page = usePage();
-  const [, state] = useBloc<ProfileState, ProfileBloc>(ProfileBloc);
+  const [, state] = useBloc(ProfileBloc);
   const [profileLogic] = useState(() => new ProfileLogic(page));
   const [choosingPicture, setChoosingPicture] = useState(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
