@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppSettings } from '../utils/settings';
+import { faintShadow } from '../style/shadows';
 
 export const ACCOUNT_HEADER = require('../../../assets/images/account_header.png');
 
@@ -45,10 +46,6 @@ export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', styl
 const styles = StyleSheet.create({
   shadow: {
     backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    ...faintShadow,
   },
 });

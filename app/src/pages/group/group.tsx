@@ -4,7 +4,7 @@ import { SearchPage, type SearchScreen } from '../friend/search_page';
 import type { GroupEvent } from './bloc/group_event';
 import type { GroupState } from './bloc/group_state';
 import { GroupLogic, groupSearch } from './group_logic';
-import { GroupRowPicture } from './group_row_picture';
+import { GroupAvatarTile } from '../../common/widgets/group_avatar_tile';
 
 const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> = {
   kind: groupSearch,
@@ -15,7 +15,7 @@ const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> =
   recommendHeading: 'Recommend group',
   dialogTitle: 'Are you sure to add group?',
   dialogBody: 'Are you sure to group?',
-  rowPicture: (group) => <GroupRowPicture group={group} />,
+  rowPicture: (group) => <GroupAvatarTile members={group.members} />,
   rowTitle: (group) => group.name,
 };
 

@@ -8,7 +8,7 @@ import { AppColors } from '../../common/style/app_theme';
 import { observeAppLifecycle } from '../../common/utils/app_lifecycle';
 import { h, sp, w } from '../../common/utils/screen';
 import { CircleAvatar } from '../../common/widgets/circle_avatar';
-import { GroupAvatar, groupPictureAddresses } from '../../common/widgets/group_avatar';
+import { GroupAvatarTile } from '../../common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
 import { didChangeAppLifecycleState } from './lifecycle_log';
 import { MessageLogic, type AddMenuEntry } from './message_logic';
@@ -63,11 +63,7 @@ export function Message() {
   const renderGroup = useCallback(
     ({ item }: { item: GroupItem }) => (
       <ConversationRow
-        picture={
-          <View style={[styles.groupTile, { width: w(44), height: w(44), borderRadius: w(22) }]}>
-            <GroupAvatar pictures={groupPictureAddresses(item.members)} size={44} testID="group-picture" />
-          </View>
-        }
+        picture={<GroupAvatarTile members={item.members} />}
         name={item.name}
         last_msg={item.last_msg}
         last_time={item.last_time}
@@ -115,12 +111,4 @@ const styles = StyleSheet.create({
   listContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: AppColors.grey, textAlign: 'center' },
-  groupTile: {
-    backgroundColor: '#EFF0F4',
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../../common/style/app_theme';
 import { h, sp, w } from '../../../common/utils/screen';
+import { faintShadow } from '../../../common/style/shadows';
 
 const TABS: readonly { tabStatus: boolean; label: string }[] = [
   { tabStatus: true, label: 'Private Chat' },
@@ -41,11 +42,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   selected: {
     backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    ...faintShadow,
   },
   label: { color: AppColors.grey },
   selectedLabel: { color: AppColors.primary, fontWeight: '600' },

@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Members } from '../entities/group_item';
+import { AppColors } from '../style/app_theme';
+import { faintShadow } from '../style/shadows';
+import { w } from '../utils/screen';
+import { GroupAvatar, groupPictureAddresses } from './group_avatar';
+
+const SIZE = 44;
+
+/** A group's picture in a list row: the composite of its first members on a light grey circular tile. */
+export function GroupAvatarTile({ members }: { members?: readonly Members[] }) {
+  const side = w(SIZE);
+  return (
+    <View style={[styles.tile, { width: side, height: side, borderRadius: side / 2 }]}>
+      <GroupAvatar pictures={groupPictureAddresses(members)} size={SIZE} testID="group-picture" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { ...faintShadow, backgroundColor: AppColors.lightGrey, overflow: 'hidden' },
+});
