@@ -5,8 +5,6 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-export const idPattern = /^[0-9a-f]{24}$/;
-
 /** Timestamps on the wire: ISO-8601 UTC with milliseconds and "Z". */
 export function nowIso(): string {
   return new Date().toISOString();

@@ -80,8 +80,6 @@ const options: { flag: string; env: string; apply: Apply }[] = [
   { flag: 'log-level', env: 'TOLVANE_LOG_LEVEL', apply: (s, v, n) => (s.logLevel = readLogLevel(v, n)) },
 ];
 
-export const settingFlags = options.map((o) => o.flag);
-
 /**
  * Reads the settings from the environment, then from `--flag value` or `--flag=value`
  * arguments, so that flags win. Unknown flags are refused rather than ignored.

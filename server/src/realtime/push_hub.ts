@@ -9,7 +9,7 @@ interface Connection {
 }
 
 /** Close codes the server uses, in the range the protocol leaves to applications. */
-export const closeCodes = { silent: 4000, tokenExpired: 4001 } as const;
+const closeCodes = { silent: 4000, tokenExpired: 4001 } as const;
 
 /** Heartbeat periods a socket may stay silent before it is dropped. */
 const silentPeriods = 3;
@@ -62,12 +62,6 @@ export class PushHub {
         socket.send(frame, { binary: false });
       }
     }
-  }
-
-  get socketCount(): number {
-    let n = 0;
-    for (const set of this.byUser.values()) n += set.size;
-    return n;
   }
 
   /**

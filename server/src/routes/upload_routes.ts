@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,17 +6,7 @@ import { badRequest } from '../http/api_error.ts';
 import { refusal, success } from '../http/answers.ts';
 import type { Services } from '../services.ts';
 import { detectPictureType, pictureTypes } from '../uploads/picture_type.ts';
-
-export const uploadsPrefix = 'uploads';
-
-/** Where the pictures are kept, created on first use. */
-export function uploadsDir(dataDir: string): string {
-  const dir = path.join(dataDir, uploadsPrefix);
-  fsSync.mkdirSync(dir, { recursive: true });
-  return dir;
-}
-/** The names pictures are stored under: 128 random bits in hex and the type's extension. */
-export const storedNamePattern = new RegExp(`^[0-9a-f]{32}\\.(${pictureTypes.map((t) => t.extension).join('|')})$`);
+import { uploadsDir, uploadsPrefix } from '../uploads/picture_store.ts';
 
 const formLimits = { files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 

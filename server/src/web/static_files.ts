@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { storedNamePattern, uploadsDir, uploadsPrefix } from '../routes/upload_routes.ts';
+import { storedNamePattern, uploadsDir, uploadsPrefix } from '../uploads/picture_store.ts';
 
 /** Stored pictures, public at /uploads/<name>: their names are unguessable and never reused. */
 export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
