@@ -1,4 +1,4 @@
-// Runs every test: type checks, the app's unit tests, the server's tests
+// Runs every test: type checks and lint, the app's unit tests, the server's tests
 // against a real server, and the browser tests of both together.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -9,6 +9,7 @@ ensureDeps();
 
 const steps = [
   ['type checks', ['run', 'typecheck']],
+  ['lint', ['run', 'lint']],
   ['app unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
   ['browser tests', ['run', 'test', '-w', 'e2e']],
