@@ -5,7 +5,7 @@ import { bearerSubprotocol, requireUser } from './auth/authenticate.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound } from './http/error_answers.ts';
-import { acceptJsonBodies, jsonBodyLimit } from './http/json_bodies.ts';
+import { acceptJsonBodies } from './http/json_bodies.ts';
 import { loggerOptions } from './http/logging.ts';
 import { socketRoute } from './realtime/socket_route.ts';
 import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
@@ -13,26 +13,21 @@ import { friendRoutes } from './routes/friend_routes.ts';
 import { groupRoutes } from './routes/group_routes.ts';
 import { messageRoutes } from './routes/message_routes.ts';
 import { uploadRoutes } from './routes/upload_routes.ts';
-import { createServices, type Services } from './services.ts';
+import { createServices } from './services.ts';
 import type { Settings } from './settings.ts';
 import { serveUploads, serveWebBuild } from './web/static_files.ts';
 
 export interface RunningServer {
   /** The base URL, ending in "/". */
   url: string;
-  port: number;
   app: FastifyInstance;
-  services: Services;
   /** Closes the sockets, lets requests in progress finish, then closes the database. */
   close(): Promise<void>;
 }
 
-async function buildApp(settings: Settings, db: Database): Promise<{ app: FastifyInstance; services: Services }> {
+async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
   const services = createServices(db, settings);
-  const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
-    bodyLimit: jsonBodyLimit,
-  });
+  const app = Fastify({ logger: loggerOptions(settings.logLevel) });
   acceptJsonBodies(app);
   answerErrors(app);
   allowOrigins(app, settings.corsOrigins);
@@ -62,30 +57,27 @@ async function buildApp(settings: Settings, db: Database): Promise<{ app: Fastif
   const webBuildServed = await serveWebBuild(app, settings.webDir);
   if (!webBuildServed) app.log.warn(`No web build in ${settings.webDir}: only the API is served`);
   answerNotFound(app, webBuildServed);
-  return { app, services };
+  return app;
 }
 
 /** Opens the database and starts listening; usable in-process by tests. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
-  let built: Awaited<ReturnType<typeof buildApp>>;
+  let app: FastifyInstance;
   try {
-    built = await buildApp(settings, db);
-    await built.app.listen({ port: settings.port, host: settings.host });
+    app = await buildApp(settings, db);
+    await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     db.close();
     throw error;
   }
-  const { app, services } = built;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}/`,
-    port,
     app,
-    services,
     close: () =>
       (closing ??= app.close().finally(() => db.close())),
   };

@@ -151,7 +151,7 @@ function readNonEmpty(value: string, name: string): string {
  * Relative paths are taken from the directory the operator ran the command in:
  * npm runs workspace scripts inside server/, but records the original directory in INIT_CWD.
  */
-function readPath(value: string, name: string): string {
+export function readPath(value: string, name: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), readNonEmpty(value, name));
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openSocket, sleep, TestServer, UpgradeRefused } from './helpers.ts';
+import { openSocket, privateMessage, sleep, TestServer, UpgradeRefused } from './helpers.ts';
 
 const server = await TestServer.start();
 
@@ -125,7 +125,7 @@ describe('profile', () => {
 describe('access tokens', () => {
   const protectedOperations: [string, unknown][] = [
     ['api/update_profile', { username: 'x', bio: 'y', avatar: null }],
-    ['api/send_message', { recipientId: 'x', groupId: null, content: 'hi', contentType: 'text', messageType: 'private' }],
+    ['api/send_message', privateMessage('x', 'hi')],
     ['api/upload_file', undefined],
     ['api/private_message', { recipientId: 'x' }],
     ['api/group_message', { groupId: 'x' }],

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isoUtc, TestServer } from './helpers.ts';
+import { isoUtc, privateMessage, TestServer } from './helpers.ts';
 
 const server = await TestServer.start();
 
 const sendPrivate = (token: string, recipientId: string, content: string) =>
-  server.post('api/send_message', { recipientId, groupId: null, content, contentType: 'text', messageType: 'private' }, token);
+  server.post('api/send_message', privateMessage(recipientId, content), token);
 
 const ids = (reply: { body: { data: { _id: string }[] } }) => reply.body.data.map((f) => f._id);
 

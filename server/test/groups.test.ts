@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { hexId, isoUtc, TestServer } from './helpers.ts';
+import { groupMessage, hexId, isoUtc, TestServer } from './helpers.ts';
 
 const server = await TestServer.start();
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -68,7 +68,7 @@ describe('groups', () => {
     for (const g of [lounge, travel, photos]) await own.join(ann, g);
     await own.join(bob, travel);
     const send = (groupId: string, content: string) =>
-      own.post('api/send_message', { recipientId: null, groupId, content, contentType: 'text', messageType: 'group' }, ann.token);
+      own.post('api/send_message', groupMessage(groupId, content), ann.token);
     await send(travel, 'travel first');
     await send(lounge, 'lounge');
     await send(travel, 'travel again');

@@ -95,8 +95,11 @@ export class TestServer {
     if (reply.body.code !== 0) throw new Error(`add_friend failed: ${reply.body.msg}`);
   }
 
+  private searcher?: Promise<TestUser>;
+
+  /** The id of one of the groups a new database starts with, found by a search. */
   async seededGroupId(name = 'Tolvane Lounge'): Promise<string> {
-    const anyone = await this.newUser();
+    const anyone = await (this.searcher ??= this.newUser());
     const reply = await this.post('api/search_group', { title: name }, anyone.token);
     return reply.body.data.find((g: { name: string }) => g.name === name)._id;
   }
@@ -115,6 +118,16 @@ export class TestServer {
       body: form,
     });
   }
+}
+
+/** A send_message body for a private message. */
+export function privateMessage(recipientId: string | null, content: string, contentType = 'text') {
+  return { recipientId, groupId: null, content, contentType, messageType: 'private' };
+}
+
+/** A send_message body for a group message. */
+export function groupMessage(groupId: string | null, content: string, contentType = 'text') {
+  return { recipientId: null, groupId, content, contentType, messageType: 'group' };
 }
 
 /** The smallest byte strings each picture type is recognised by, plus some payload. */

@@ -40,23 +40,19 @@ describe('request bodies', () => {
       ['a boolean for text', 'api/register', '{"username": true, "email": "a@b.c", "password": "x"}', /"username" must be text/],
     ];
     for (const [name, op, body, msg] of cases) {
-      const reply = await server.request(op, { method: 'POST', headers: { ...jsonType, authorization: `Bearer ${user.token}` }, body });
+      const reply = await server.post(op, body, user.token);
       assert.equal(reply.status, 400, name);
       assert.equal(reply.body.code, 1, name);
       assert.match(reply.body.msg, msg, name);
     }
     // A JSON null reads like an empty body: the operation refuses it by its own rule.
-    const nullBody = await server.request('api/add_friend', { method: 'POST', headers: { ...jsonType, authorization: `Bearer ${user.token}` }, body: 'null' });
+    const nullBody = await server.post('api/add_friend', 'null', user.token);
     assert.deepEqual(nullBody.body, { code: 1, msg: 'Choose a user to add as a friend' });
   });
 
   test('a body over the limit gets 413, other media types 415, and the server carries on', async () => {
     const huge = JSON.stringify({ title: 'x'.repeat(2 * 1024 * 1024) });
-    const tooLarge = await server.request('api/search_group', {
-      method: 'POST',
-      headers: { ...jsonType, authorization: `Bearer ${user.token}` },
-      body: huge,
-    });
+    const tooLarge = await server.post('api/search_group', huge, user.token);
     assert.equal(tooLarge.status, 413);
     assert.deepEqual(tooLarge.body, { code: 1, msg: 'The request body is too large' });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hexId, isoUtc, TestServer, type TestUser } from './helpers.ts';
+import { groupMessage, hexId, isoUtc, privateMessage, TestServer, type TestUser } from './helpers.ts';
 
 const server = await TestServer.start();
 
@@ -8,14 +8,6 @@ const messageKeys = [
   '_id', 'sender', 'recipient', 'group', 'content', 'contentType', 'messageType', 'createdAt',
   'sender_avatar', 'sender_username', 'recipient_avatar', 'recipient_username',
 ];
-
-function privateMessage(recipientId: string | null, content: string, contentType = 'text') {
-  return { recipientId, groupId: null, content, contentType, messageType: 'private' };
-}
-
-function groupMessage(groupId: string | null, content: string, contentType = 'text') {
-  return { recipientId: null, groupId, content, contentType, messageType: 'group' };
-}
 
 async function friends(): Promise<[TestUser, TestUser]> {
   const a = await server.newUser('Alice');

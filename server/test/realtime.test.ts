@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openSocket, sleep, socketFor, TestServer, UpgradeRefused, type TestSocket } from './helpers.ts';
+import { groupMessage, openSocket, privateMessage, sleep, socketFor, TestServer, UpgradeRefused, type TestSocket } from './helpers.ts';
 
 const server = await TestServer.start();
 
@@ -58,11 +58,7 @@ describe('pushes', () => {
     const bobPhone = await socketFor(server, bob);
     const evePhone = await socketFor(server, eve);
 
-    const reply = await server.post(
-      'api/send_message',
-      { recipientId: bob.id, groupId: null, content: 'hi Bob', contentType: 'text', messageType: 'private' },
-      ann.token,
-    );
+    const reply = await server.post('api/send_message', privateMessage(bob.id, 'hi Bob'), ann.token);
     assert.equal(reply.body.code, 0);
     for (const socket of [annPhone, annWeb, bobPhone]) assert.deepEqual(await socket.next(), reply.body.data);
     await assertNothingArrives([annPhone, annWeb, bobPhone, evePhone]);
@@ -79,11 +75,7 @@ describe('pushes', () => {
     const memberSockets = await Promise.all(members.map((m) => socketFor(own, m)));
     const outsiderSocket = await socketFor(own, outsider);
 
-    const reply = await own.post(
-      'api/send_message',
-      { recipientId: null, groupId, content: 'hello all', contentType: 'text', messageType: 'group' },
-      members[1]!.token,
-    );
+    const reply = await own.post('api/send_message', groupMessage(groupId, 'hello all'), members[1]!.token);
     assert.equal(reply.body.code, 0);
     for (const socket of memberSockets) assert.deepEqual(await socket.next(), reply.body.data);
     await assertNothingArrives([...memberSockets, outsiderSocket]);
@@ -92,11 +84,7 @@ describe('pushes', () => {
   test('a refused message is pushed to nobody', async () => {
     const [ann, bob] = [await server.newUser(), await server.newUser()];
     const bobSocket = await socketFor(server, bob);
-    const reply = await server.post(
-      'api/send_message',
-      { recipientId: bob.id, groupId: null, content: 'not friends yet', contentType: 'text', messageType: 'private' },
-      ann.token,
-    );
+    const reply = await server.post('api/send_message', privateMessage(bob.id, 'not friends yet'), ann.token);
     assert.equal(reply.body.code, 1);
     await assertNothingArrives([bobSocket]);
   });
@@ -107,7 +95,7 @@ describe('pushes', () => {
     const bobSocket = await socketFor(server, bob);
     const contents = Array.from({ length: 20 }, (_, i) => `message ${i}`);
     for (const content of contents) {
-      await server.post('api/send_message', { recipientId: bob.id, groupId: null, content, contentType: 'text', messageType: 'private' }, ann.token);
+      await server.post('api/send_message', privateMessage(bob.id, content), ann.token);
     }
     const received = [];
     for (let i = 0; i < contents.length; i++) received.push((await bobSocket.next()).content);

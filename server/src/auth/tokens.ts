@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.ts';
 
-export type TokenCheck =
+type TokenCheck =
   | { status: 'valid'; userId: string; expiresAt: number }
   | { status: 'missing' | 'unknown' | 'expired' };
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { pairKey } from '../ids.ts';
 import { migrations } from './migrations.ts';
 
 export type { Database };
@@ -21,6 +22,8 @@ export function openDatabase(dataDir: string): Database {
     db.function('fold', { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? text.toLowerCase() : null,
     );
+    // The same conversation key in queries as the messages are stored with.
+    db.function('pair_key', { deterministic: true }, (a: unknown, b: unknown) => pairKey(String(a), String(b)));
     migrate(db);
     return db;
   } catch (error) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from './api_error.ts';
 
 /** Largest JSON body accepted; the biggest legitimate one is a message of 10,000 characters. */
-export const jsonBodyLimit = 1024 * 1024;
+const jsonBodyLimit = 1024 * 1024;
 
 /**
  * Replaces Fastify's JSON parser, which refuses the zero-byte bodies that the client sends

@@ -41,7 +41,6 @@ export class PushHub {
     // taken as a sign of life and not answered.
     socket.on('message', heard);
     socket.on('ping', heard);
-    socket.on('pong', heard);
     socket.on('close', () => {
       set.delete(connection);
       if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);

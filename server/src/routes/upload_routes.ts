@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -6,7 +5,7 @@ import { badRequest } from '../http/api_error.ts';
 import { refusal, success } from '../http/answers.ts';
 import type { Services } from '../services.ts';
 import { detectPictureType, pictureTypes } from '../uploads/picture_type.ts';
-import { uploadsDir, uploadsPrefix } from '../uploads/picture_store.ts';
+import { newStoredName, uploadsDir, uploadsPrefix } from '../uploads/picture_store.ts';
 
 const formLimits = { files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 
@@ -55,7 +54,7 @@ export function uploadRoutes(app: FastifyInstance, { uploads, settings }: Servic
       const names = pictureTypes.map((t) => t.extension.toUpperCase()).join(', ');
       return refusal(`Only pictures can be uploaded (${names})`);
     }
-    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    const name = newStoredName(type);
     await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
     const stored = `${uploadsPrefix}/${name}`;
     uploads.record(stored, type.mediaType, bytes.length, request.userId);

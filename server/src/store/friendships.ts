@@ -2,11 +2,6 @@ import type { Database } from '../db/database.ts';
 import { nowIso } from '../ids.ts';
 import { friendItemColumns, type FriendItem } from './users.ts';
 
-/** The key of the private conversation between two users, the same from either side. */
-export function pairKey(a: string, b: string): string {
-  return a < b ? `${a}:${b}` : `${b}:${a}`;
-}
-
 export class FriendshipStore {
   private readonly selectOne;
   private readonly insert;
@@ -25,9 +20,7 @@ export class FriendshipStore {
        JOIN users u ON u.id = f.friend_id
        LEFT JOIN messages m ON m.seq = (
          SELECT seq FROM messages
-         WHERE pair_key = CASE WHEN f.user_id < f.friend_id
-                               THEN f.user_id || ':' || f.friend_id
-                               ELSE f.friend_id || ':' || f.user_id END
+         WHERE pair_key = pair_key(f.user_id, f.friend_id)
          ORDER BY created_at DESC, seq DESC LIMIT 1)
        WHERE f.user_id = ?
        ORDER BY m.created_at IS NULL, m.created_at DESC, m.seq DESC, f.created_at DESC`,

@@ -2,7 +2,7 @@ import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../ids.ts';
 
 /** One member of a group as listed in a GroupItem (Members). */
-export interface MemberItem {
+interface MemberItem {
   userId: string;
   username: string;
   avatar: string | null;
@@ -11,7 +11,7 @@ export interface MemberItem {
   _id: string;
 }
 
-export interface GroupItem {
+interface GroupItem {
   _id: string;
   name: string;
   description: string;

@@ -1,6 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { newId, nowIso } from '../ids.ts';
-import { pairKey } from './friendships.ts';
+import { newId, nowIso, pairKey } from '../ids.ts';
 
 export type ContentType = 'text' | 'image';
 

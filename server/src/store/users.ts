@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../ids.ts';
 
-export interface UserRow {
+interface UserRow {
   id: string;
   username: string;
   email: string;
@@ -11,7 +11,7 @@ export interface UserRow {
 }
 
 /** A user as answered to the signed-in user (UserItem), every key present. */
-export interface UserItem {
+interface UserItem {
   _id: string;
   username: string;
   email: string;
