@@ -84,10 +84,6 @@ export class AppNavigator {
     };
   }
 
-  isOnStack(key: string): boolean {
-    return this.stack.some((i) => i.key === key);
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

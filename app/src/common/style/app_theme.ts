@@ -18,13 +18,6 @@ export const AppFonts = {
   montserratBold: 'Montserrat-Bold',
 } as const;
 
-export class AppTheme {
-  private static _light?: typeof lightTheme;
-  static get light() {
-    return (AppTheme._light ??= lightTheme);
-  }
-}
-
 const lightTheme = {
   brightness: 'light',
   scaffoldBackground: AppColors.background,
@@ -43,3 +36,8 @@ const lightTheme = {
   bottomNavigation: { background: AppColors.background, selected: AppColors.accent, unselected: AppColors.grey, labelSize: 12 },
   tabBar: { selectedLabel: '#636363', unselectedLabel: AppColors.accent },
 } as const;
+
+export class AppTheme {
+  /** The light theme, the application's only one. */
+  static readonly light = lightTheme;
+}

@@ -4,7 +4,7 @@ const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** The instant an ISO-8601 date-time text denotes, in epoch milliseconds; NaN if it is none. */
-export function parseIsoDateTime(text: string): number {
+function parseIsoDateTime(text: string): number {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return NaN;
   const [, y, mo, d, hh = '0', mi = '0', ss = '0', frac = '', zone] = m;
