@@ -1,7 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-
-/** A picture the platform's picker delivered: a file address on the phone, a browser File on the web. */
-export type PickedImage = ImagePicker.ImagePickerAsset;
+import type { PickedImage } from '../apis/picked_image';
 
 /** One picture from the device camera, rear camera, full size and quality, with its metadata; null when cancelled. */
 export async function pickFromCamera(): Promise<PickedImage | null> {

@@ -56,7 +56,6 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
 
   const openPicture = useCallback((url: string) => void page.navigator.push('/photoimgview', { url }), [page]);
   const choosePicture = (source: PictureSource) => {
-    setChoosingPicture(false);
     const flow = pictureFlow();
     void (source === 'gallery' ? flow.imgFromGallery() : flow.imgFromCamera());
   };

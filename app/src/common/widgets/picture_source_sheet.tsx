@@ -8,9 +8,9 @@ export type PictureSource = 'gallery' | 'camera';
 
 interface Props {
   visible: boolean;
-  /** A row was tapped: the sheet is already closing. */
+  /** A row was tapped; the sheet has asked to close (`onDismiss`) just before. */
   onChoose: (source: PictureSource) => void;
-  /** Dismissed without a choice. */
+  /** The sheet closes: dismissed, or a row was chosen. */
   onDismiss: () => void;
 }
 
@@ -30,7 +30,10 @@ export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
             <Pressable
               key={row.source}
               role="menuitem"
-              onPress={() => onChoose(row.source)}
+              onPress={() => {
+                onDismiss();
+                onChoose(row.source);
+              }}
               style={[styles.row, { height: h(56), paddingHorizontal: w(20) }]}
             >
               <Text style={{ fontSize: sp(20), width: w(36) }}>{row.icon}</Text>

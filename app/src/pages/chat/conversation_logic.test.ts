@@ -1,5 +1,5 @@
 import { ChatAPI } from '../../common/apis/chat_api';
-import type { PickedImage } from '../../common/utils/image_picking';
+import type { PickedImage } from '../../common/apis/picked_image';
 import type { Message } from '../../common/entities/message';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
@@ -12,7 +12,7 @@ jest.mock('../../common/utils/security', () => ({ request_permission: jest.fn() 
 jest.mock('../../common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
 
 const toasts = () => jest.mocked(toastInfo).mock.calls.map(([text]) => text);
-const PICKED: PickedImage = { uri: 'file:///photos/cat.jpg', fileName: 'cat.jpg', width: 640, height: 480 };
+const PICKED: PickedImage = { uri: 'file:///photos/cat.jpg', fileName: 'cat.jpg' };
 const stored = (id: string, content = id): Message => ({ _id: id, content, createdAt: '2026-01-01T00:00:00Z' });
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -33,7 +33,6 @@ export function Profile() {
   const avatarPath = record?.avatar ? state.avatar : undefined;
 
   const pictureChosen = (source: PictureSource) => {
-    setChoosingPicture(false);
     void (source === 'gallery' ? profileLogic.imgFromGallery() : profileLogic.imgFromCamera());
   };
   const logoutConfirmed = () => {

@@ -8,7 +8,8 @@ import { PageContext } from '../../common/routes/page_context';
 import { SocketDbService } from '../../common/services/socketdb';
 import { StorageService } from '../../common/services/storage';
 import { captureDebugLog } from '../../common/utils/debug_log';
-import { pickFromCamera, pickFromGallery, type PickedImage } from '../../common/utils/image_picking';
+import type { PickedImage } from '../../common/apis/picked_image';
+import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
 import { toastInfo } from '../../common/widgets/toast';
 import { Global } from '../../global';
 import { ProfileBloc } from './bloc/profile_bloc';
@@ -28,7 +29,7 @@ const ANN: UserItem = {
   avatar: 'uploads/ann.png',
   bio: 'Sails on weekends',
 };
-const PICTURE: PickedImage = { uri: 'file:///tmp/new.jpg', fileName: 'new.jpg', width: 2, height: 2 };
+const PICTURE: PickedImage = { uri: 'file:///tmp/new.jpg', fileName: 'new.jpg' };
 
 let log: ReturnType<typeof captureDebugLog>;
 let navigator: AppNavigator;
