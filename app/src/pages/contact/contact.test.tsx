@@ -1,14 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages } from '../../common/routes/app_pages';
 import { BlocRegistry } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
-import { PageContextReact } from '../../common/routes/page_hooks';
 import { HttpUtil } from '../../common/utils/http';
-
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+import { renderPage } from '../../testing/render_page';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -21,13 +18,7 @@ describe('contact page', () => {
     const route = AppPages.GenerateRouteSettings(navigator.top.settings);
     const page = new PageContext(navigator.top, navigator, new BlocRegistry(AppPages.Blocer()));
     const Page = route.page;
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PageContextReact.Provider value={page}>
-          <Page />
-        </PageContextReact.Provider>
-      </SafeAreaProvider>,
-    );
+    renderPage(page, <Page />);
 
     expect(screen.getByText('Contact')).toBeTruthy();
     expect(screen.getByTestId('contact-list').props.data).toEqual([]);

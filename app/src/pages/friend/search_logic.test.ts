@@ -8,6 +8,7 @@ import { PageContext } from '../../common/routes/page_context';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { loadingOverlay } from '../../common/utils/loading';
 import type { StateRecord } from '../../common/utils/state_record';
+import { deferred } from '../../testing/deferred';
 import { GroupBloc } from '../group/bloc/group_bloc';
 import { GroupLogic, groupSearch } from '../group/group_logic';
 import { FriendBloc } from './bloc/friend_bloc';
@@ -16,17 +17,6 @@ import type { ListAnswer, SearchKind } from './search_logic';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 const { toastInfo } = jest.requireMock('../../common/widgets/toast') as { toastInfo: jest.Mock };
-
-/** An answer the test hands out when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The two search pages, driven through the same steps. */
 const pages = [

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FriendAPI } from '../../common/apis/friend_api';
 import { GroupAPI } from '../../common/apis/group_api';
 import type { FriendItem } from '../../common/entities/friend_item';
@@ -8,16 +7,14 @@ import type { GroupItem } from '../../common/entities/group_item';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
-import { PageContextReact } from '../../common/routes/page_hooks';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { loadingOverlay } from '../../common/utils/loading';
 import { ToastHost } from '../../common/widgets/toast';
+import { renderPage } from '../../testing/render_page';
 import { GroupBloc } from '../group/bloc/group_bloc';
 import { Group } from '../group/group';
 import { FriendBloc } from './bloc/friend_bloc';
 import { Friend } from './friend';
-
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const ann: FriendItem = { _id: 'u1', username: 'Ann', avatar: 'uploads/ann.png' };
 const bob: FriendItem = { _id: 'u2', username: 'Bob' };
@@ -31,13 +28,12 @@ function app() {
     const closed = navigator.push(name);
     const page = new PageContext(navigator.top, navigator, blocs);
     const Page = name === '/friend' ? Friend : Group;
-    const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PageContextReact.Provider value={page}>
-          <Page />
-        </PageContextReact.Provider>
+    const view = renderPage(
+      page,
+      <>
+        <Page />
         <ToastHost />
-      </SafeAreaProvider>,
+      </>,
     );
     return { closed, page, view };
   };

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FriendAPI } from '../../common/apis/friend_api';
 import { GroupAPI } from '../../common/apis/group_api';
 import type { FriendResponseEntity, GroupResponseEntity } from '../../common/entities/responses';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
-import { PageContextReact } from '../../common/routes/page_hooks';
 import { EventBus } from '../../common/services/event_bus';
 import { StorageService } from '../../common/services/storage';
 import { WebSocketEvent } from '../../common/services/web_socket_event';
 import * as lifecycle from '../../common/utils/app_lifecycle';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { Global } from '../../global';
+import { renderPage } from '../../testing/render_page';
 import { MessageBloc } from './bloc/message_bloc';
 import { FriendListChanged } from './bloc/message_event';
 import { Message } from './message';
@@ -27,7 +26,6 @@ jest.mock('../../common/services/socketdb', () => ({
   },
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 let friendAnswer: FriendResponseEntity;
@@ -37,13 +35,7 @@ let log: ReturnType<typeof captureDebugLog>;
 function showPage(bloc = new MessageBloc()) {
   const navigator = new AppNavigator({ name: '/message' });
   const page = new PageContext(navigator.top, navigator, new BlocRegistry([lazyBloc(MessageBloc, () => bloc)]));
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PageContextReact.Provider value={page}>
-        <Message />
-      </PageContextReact.Provider>
-    </SafeAreaProvider>,
-  );
+  const view = renderPage(page, <Message />);
   return { navigator, page, bloc, view };
 }
 

@@ -11,6 +11,7 @@ import { StorageService, USER_PROFILE } from '../../common/services/storage';
 import { WebSocketEvent } from '../../common/services/web_socket_event';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { Global } from '../../global';
+import { deferred } from '../../testing/deferred';
 import { MessageBloc } from './bloc/message_bloc';
 import { TabStatusChanged } from './bloc/message_event';
 import { MessageLogic } from './message_logic';
@@ -51,12 +52,6 @@ let groupAnswers: (Answer<{ _id?: string; name?: string }> | Error)[];
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const profile = { _id: 'me', username: 'Ann', email: 'ann@example.com', avatar: 'uploads/ann.png', bio: 'hi' };
 
