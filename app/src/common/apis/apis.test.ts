@@ -2,7 +2,7 @@ import { Global } from '../../global';
 import { DecodeError } from '../entities/codec';
 import { StorageService, USER_TOKEN } from '../services/storage';
 import { captureDebugLog } from '../utils/debug_log';
-import { HttpError } from '../utils/http';
+import { HttpError } from '../utils/http_client';
 import { DevHttpOverrides } from '../utils/http_overrides';
 import { AppSettings } from '../utils/settings';
 import { NodeHttpOverrides } from '../utils/test_http_overrides';

@@ -22,7 +22,7 @@ export interface FieldKind<T> {
   encode(value: T): unknown;
 }
 
-type Fields = Record<string, FieldKind<unknown>>;
+export type Fields = Record<string, FieldKind<unknown>>;
 
 /** The record type a field table describes: every key optional, holding its kind's value. */
 export type RecordOf<F extends Fields> = {

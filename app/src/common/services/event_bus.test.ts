@@ -1,3 +1,4 @@
+import { captureDebugLog } from '../utils/debug_log';
 import { EventBus } from './event_bus';
 
 class Ping {
@@ -33,7 +34,7 @@ describe('EventBus', () => {
 
   it('keeps delivering to the others when one listener throws', async () => {
     const bus = new EventBus();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureDebugLog();
     const seen: number[] = [];
     bus.on(Ping, () => {
       throw new Error('listener failed');
@@ -42,6 +43,7 @@ describe('EventBus', () => {
     bus.fire(new Ping(7));
     await new Promise((r) => setTimeout(r, 5));
     expect(seen).toEqual([7]);
-    errors.mockRestore();
+    expect(log.lines).toEqual(['listener failed']);
+    log.restore();
   });
 });

@@ -1,3 +1,5 @@
+import { debugLog } from '../utils/debug_log';
+
 // The app-wide broadcast channel. Delivery is asynchronous (after the current
 // step has finished) and keeps the order of firing; an event fired while
 // nobody listens is lost.
@@ -51,7 +53,7 @@ export class EventBus {
           target.deliver(event);
         } catch (error) {
           // One failing listener must not keep the event from the others.
-          console.error(error);
+          debugLog(error);
         }
       }
     }

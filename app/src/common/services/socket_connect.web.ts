@@ -2,7 +2,7 @@ import { Global } from '../../global';
 import { DevHttpOverrides, type WebSocketLike } from '../utils/http_overrides';
 
 /** Our server reads the token that follows this entry in the offered sub-protocols, and selects this entry. */
-export const BEARER_SUBPROTOCOL = 'tolvane-bearer';
+const BEARER_SUBPROTOCOL = 'tolvane-bearer';
 
 /**
  * Opens the push connection. A browser cannot add headers to the handshake,

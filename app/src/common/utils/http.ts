@@ -9,8 +9,6 @@ import { HttpClient, HttpError, type HttpAnswer, type HttpErrorKind } from './ht
 import { loadingOverlay } from './loading';
 import { AppSettings } from './settings';
 
-export { HttpError } from './http_client';
-
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const UPLOAD_PATH = 'api/upload_file';
 

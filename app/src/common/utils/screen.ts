@@ -1,8 +1,8 @@
 // Screen adaptation to a design screen of 375 by 812 units: horizontal
 // lengths scale with the width, vertical ones with the height, text with the width.
 
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
 
 let widthFactor = 1;
 let heightFactor = 1;

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppSettings } from '../utils/settings';
 import { faintShadow } from '../style/shadows';
 
-export const ACCOUNT_HEADER = require('../../../assets/images/account_header.png');
+const ACCOUNT_HEADER = require('../../../assets/images/account_header.png');
 
 interface Props {
   /** The picture's path relative to the server's base URL. */
@@ -29,7 +29,7 @@ export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', styl
   const source = usePlaceholder ? ACCOUNT_HEADER : { uri: AppSettings.baseUrl + (path ?? '') };
   return (
     <View style={[styles.shadow, { width: size, height: size, borderRadius: size / 2 }, style]} testID={testID}>
-      {placeholder === 'never' && failedPath === path ? null : (
+      {placeholder === 'never' && (path === undefined || failedPath === path) ? null : (
         <Image
           source={source}
           cachePolicy="disk"

@@ -6,7 +6,7 @@ import { AppSettings } from '../utils/settings';
 import { w } from '../utils/screen';
 
 /** How many members' pictures make up a group's picture. */
-export const GROUP_PICTURE_MEMBERS = 5;
+const GROUP_PICTURE_MEMBERS = 5;
 
 /**
  * The addresses of a group's picture: base URL + avatar of its first five

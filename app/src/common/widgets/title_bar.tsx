@@ -28,7 +28,7 @@ export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = 
     >
       {onBack ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={[styles.back, { width: w(48) }]}>
-          <Text style={[styles.backIcon, { color: bar.foreground, fontSize: sp(28) }]}>‹</Text>
+          <Text style={{ color: bar.foreground, fontSize: sp(28) }}>‹</Text>
         </Pressable>
       ) : (
         <View style={{ width: titleAlign === 'center' ? w(48) : w(16) }} />
@@ -53,7 +53,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#D0D0D0' },
   back: { height: '100%', alignItems: 'center', justifyContent: 'center' },
-  backIcon: { lineHeight: undefined },
   title: { flex: 1 },
   centered: { textAlign: 'center' },
   start: { textAlign: 'left' },
