@@ -1,9 +1,9 @@
 import React from 'react';
 import { useBloc, usePage } from '../../common/routes/page_hooks';
 import { ChatScreen } from '../../common/widgets/chat_screen';
+import { useConversationPage } from '../conversation/conversation_page';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatLogic } from './chat_logic';
-import { useConversationPage } from './conversation_page';
 
 /** The private chat: one conversation with a friend, drawn from the private chat's state holder. */
 export function Chat() {

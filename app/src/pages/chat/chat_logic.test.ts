@@ -1,7 +1,7 @@
 import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import { captureDebugLog } from '../../common/utils/debug_log';
-import { FRIEND, ME, openChat, privateChat, push, settle, STRANGER } from './conversation_fixture';
+import { FRIEND, ME, openChat, privateChat, push, settle, STRANGER } from '../conversation/conversation_fixture';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 

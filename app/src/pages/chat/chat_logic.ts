@@ -1,9 +1,9 @@
 import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import type { RouteArgs } from '../../common/routes/navigator';
+import { ConversationLogic, type Destination } from '../conversation/conversation_logic';
 import { ChatBloc } from './bloc/chat_bloc';
 import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/chat_event';
-import { ConversationLogic, type Destination } from './conversation_logic';
 
 /** The private chat: one conversation with a friend. */
 export class ChatLogic extends ConversationLogic {

@@ -18,7 +18,7 @@ import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
 import { GroupChat } from '../groupchat/group_chat';
 import { ChatBloc } from './bloc/chat_bloc';
 import { Chat } from './chat';
-import { FRIEND, GROUP, ME } from './conversation_fixture';
+import { FRIEND, GROUP, ME } from '../conversation/conversation_fixture';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { useBloc, usePage } from '../../common/routes/page_hooks';
 import { ChatScreen } from '../../common/widgets/chat_screen';
-import { useConversationPage } from '../chat/conversation_page';
+import { useConversationPage } from '../conversation/conversation_page';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
 import { GroupChatLogic } from './group_chat_logic';
 

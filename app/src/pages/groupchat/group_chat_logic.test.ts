@@ -2,7 +2,7 @@ import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { toastInfo } from '../../common/widgets/toast';
-import { FRIEND, GROUP, groupChat, ME, openChat, OTHER_GROUP, push, settle } from '../chat/conversation_fixture';
+import { FRIEND, GROUP, groupChat, ME, openChat, OTHER_GROUP, push, settle } from '../conversation/conversation_fixture';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 

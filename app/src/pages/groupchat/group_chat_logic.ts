@@ -1,7 +1,7 @@
 import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import type { RouteArgs } from '../../common/routes/navigator';
-import { ConversationLogic, type Destination } from '../chat/conversation_logic';
+import { ConversationLogic, type Destination } from '../conversation/conversation_logic';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
 import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/group_chat_event';
 

@@ -1,5 +1,5 @@
 import { Bloc } from '../../../common/utils/bloc';
-import { unchanged, withMessageFirst, withoutMessages } from '../../chat/bloc/conversation_handlers';
+import { unchanged, withMessageFirst, withoutMessages } from '../../conversation/bloc/conversation_handlers';
 import {
   isloadingChanged,
   moreStatusChanged,

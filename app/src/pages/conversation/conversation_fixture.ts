@@ -10,12 +10,12 @@ import { WebSocketEvent } from '../../common/services/web_socket_event';
 import type { Bloc } from '../../common/utils/bloc';
 import type { StateRecord } from '../../common/utils/state_record';
 import { Global } from '../../global';
+import { ChatBloc } from '../chat/bloc/chat_bloc';
+import * as chat from '../chat/bloc/chat_event';
+import { ChatLogic } from '../chat/chat_logic';
 import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
 import * as group from '../groupchat/bloc/group_chat_event';
 import { GroupChatLogic } from '../groupchat/group_chat_logic';
-import { ChatBloc } from './bloc/chat_bloc';
-import * as chat from './bloc/chat_event';
-import { ChatLogic } from './chat_logic';
 import type { ConversationLogic } from './conversation_logic';
 
 export const ME = '650000000000000000000001';
