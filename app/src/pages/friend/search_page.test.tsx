@@ -47,8 +47,12 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   log = captureDebugLog();
   loadingOverlay.dismiss();
+  // Clocks that run on their own, so that the toast's 2-second timer can be spent before the next test.
+  jest.useFakeTimers({ advanceTimers: true });
 });
 afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
   log.restore();
   jest.restoreAllMocks();
 });
