@@ -35,7 +35,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <View style={styles.outside}>
         <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>
-          <NavigatorHost navigator={navigator} blocs={appBlocs()} />
+          <NavigatorHost navigator={navigator} blocs={appBlocs()} width={frame.width} height={frame.height} />
           <LoadingHost />
           <ToastHost />
         </View>

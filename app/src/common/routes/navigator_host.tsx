@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BlocRegistry } from './bloc_registry';
 import { AppPages } from './app_pages';
@@ -10,13 +10,16 @@ import { installSystemBack } from './system_back';
 interface Props {
   navigator: AppNavigator;
   blocs: BlocRegistry;
+  /** The screen size the design units are scaled to: a change redraws every page. */
+  width: number;
+  height: number;
 }
 
 /**
  * Draws the navigation stack. Pages below the top stay mounted (hidden), so a
  * page returned to shows its fields as they were.
  */
-export function NavigatorHost({ navigator, blocs }: Props) {
+export function NavigatorHost({ navigator, blocs, width, height }: Props) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
   const previous = useRef<readonly RouteEntry[]>([]);
 
@@ -35,18 +38,19 @@ export function NavigatorHost({ navigator, blocs }: Props) {
           navigator={navigator}
           blocs={blocs}
           visible={index === entries.length - 1}
+          width={width}
+          height={height}
         />
       ))}
     </View>
   );
 }
 
-function RoutePage({ entry, navigator, blocs, visible }: {
-  entry: RouteEntry;
-  navigator: AppNavigator;
-  blocs: BlocRegistry;
-  visible: boolean;
-}) {
+/**
+ * One page of the stack. It redraws only when it is shown or hidden, or the
+ * screen size changes: pushing or closing another page leaves it alone.
+ */
+const RoutePage = memo(function RoutePage({ entry, navigator, blocs, visible }: Props & { entry: RouteEntry; visible: boolean }) {
   const route = useMemo(() => AppPages.GenerateRouteSettings(entry.settings), [entry]);
   const context = useMemo(() => new PageContext(entry, navigator, blocs), [entry, navigator, blocs]);
   useEffect(() => () => context.unmount(), [context]);
@@ -62,7 +66,7 @@ function RoutePage({ entry, navigator, blocs, visible }: {
       </PageContextReact.Provider>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   stack: { flex: 1, backgroundColor: '#FFFFFF' },
