@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, runningAsRoot } from './support/chromium';
+import { chromiumLaunchOptions, PHONE } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -11,13 +11,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      chromiumSandbox: !runningAsRoot,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    ...PHONE,
+    launchOptions: chromiumLaunchOptions(),
     trace: 'off',
   },
 });

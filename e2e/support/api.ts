@@ -9,6 +9,12 @@ export interface Account {
   profile: Record<string, unknown>;
 }
 
+/** Who a message goes to: a user, or a group. */
+export interface Recipient {
+  recipientId?: string;
+  groupId?: string;
+}
+
 /** Direct calls to the server's interface, to set the scene for a browser test. */
 export class Api {
   constructor(readonly baseUrl: string) {}
@@ -42,12 +48,21 @@ export class Api {
     if (answer.code !== 0) throw new Error(`add_friend: ${answer.msg}`);
   }
 
-  sendText(from: Account, to: { recipientId?: string; groupId?: string }, content: string) {
+  sendText(from: Account, to: Recipient, content: string) {
+    return this.send(from, to, content, 'text');
+  }
+
+  /** Sends a picture message for a path `uploadPicture` answered. */
+  sendPicture(from: Account, to: Recipient, path: string) {
+    return this.send(from, to, `img[${path}]`, 'image');
+  }
+
+  private send(from: Account, to: Recipient, content: string, contentType: 'text' | 'image') {
     return this.call('api/send_message', {
       recipientId: to.recipientId ?? null,
       groupId: to.groupId ?? null,
       content,
-      contentType: 'text',
+      contentType,
       messageType: to.groupId ? 'group' : 'private',
     }, from.token);
   }
@@ -63,6 +78,14 @@ export class Api {
     const answer = (await response.json()) as { code: number; data: string; msg: string };
     if (answer.code !== 0) throw new Error(`upload: ${answer.msg}`);
     return answer.data;
+  }
+
+  /** Uploads a picture and makes it the account's own, keeping its name; answers the picture's path. */
+  async setAvatar(account: Account, bytes: Buffer, options: { bio?: string } = {}): Promise<string> {
+    const avatar = await this.uploadPicture(account, bytes, 'avatar.png');
+    const answer = await this.call('api/update_profile', { username: account.username, bio: options.bio ?? null, avatar }, account.token);
+    if (answer.code !== 0) throw new Error(`update_profile: ${answer.msg}`);
+    return avatar;
   }
 
   async joinGroup(account: Account, groupId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { BrowserContextOptions, LaunchOptions } from '@playwright/test';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -21,3 +22,15 @@ export function chromiumPath(): string {
 
 /** Chromium's own sandbox stays on except for root, where it cannot start with it. */
 export const runningAsRoot = process.getuid?.() === 0;
+
+/** The phone the tests hold upright. */
+export const PHONE = { viewport: { width: 375, height: 812 }, hasTouch: true } satisfies BrowserContextOptions;
+
+/** The Chromium to launch, quiet: no GPU, no QUIC, none of its own traffic off the machine. */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return {
+    executablePath: chromiumPath(),
+    chromiumSandbox: !runningAsRoot,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  };
+}

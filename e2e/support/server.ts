@@ -12,6 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Runs a server command (create-group, ...) against this server's data directory; returns its output. */
   command(args: string[]): Promise<string>;
+  /** Adds a group with the operator command; answers its id. */
+  createGroup(name: string, description: string): Promise<string>;
 }
 
 function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
@@ -41,6 +43,14 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
     child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
+  const command = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const cmd = runServerProcess([...args, '--data-dir', dataDir]);
+      let out = '';
+      cmd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+      cmd.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+      cmd.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+    });
   return {
     url,
     dataDir,
@@ -52,14 +62,12 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    command(args) {
-      return new Promise((resolve, reject) => {
-        const cmd = runServerProcess([...args, '--data-dir', dataDir]);
-        let out = '';
-        cmd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-        cmd.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-        cmd.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
-      });
+    command,
+    async createGroup(name, description) {
+      const output = await command(['create-group', '--name', name, '--description', description]);
+      const id = /\b[0-9a-f]{24}\b/.exec(output);
+      if (!id) throw new Error(`create-group printed no group id:\n${output}`);
+      return id[0];
     },
   };
 }
