@@ -43,6 +43,36 @@ describe('StorageService', () => {
     expect(store.getUserToken()).toBe('t');
   });
 
+  it('stores a profile as the encoded record text and reads it back after the next start', async () => {
+    const backend = new MemoryPrefsStore();
+    const first = await new StorageService(backend).init();
+    expect(await first.setUserProfile({ _id: 'u1', username: 'Ann', bio: 'hi' })).toBe(true);
+    expect(backend.values.get(USER_PROFILE)).toBe('{"_id":"u1","username":"Ann","email":null,"avatar":null,"bio":"hi"}');
+    const next = await new StorageService(backend).init();
+    expect(next.getUserProfile()).toEqual({ _id: 'u1', username: 'Ann', bio: 'hi' });
+  });
+
+  it('ends the sign-in at once, removing the profile and then the token from the platform store', async () => {
+    const backend = new MemoryPrefsStore();
+    const store = await new StorageService(backend).init();
+    await store.setUserProfile({ _id: 'u1' });
+    await store.setString(USER_TOKEN, 'secret');
+    const deleted: string[] = [];
+    const remove = backend.delete.bind(backend);
+    backend.delete = (key) => {
+      deleted.push(key);
+      return remove(key);
+    };
+    store.removeSignIn();
+    expect(store.getIsLogin()).toBe(false);
+    expect(store.getUserProfile()).toEqual({});
+    expect(deleted).toEqual([USER_PROFILE, USER_TOKEN]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = await new StorageService(backend).init();
+    expect(next.getIsLogin()).toBe(false);
+    expect(next.getUserProfile()).toEqual({});
+  });
+
   it.each([
     ['used before it is opened', async () => new StorageService(new MemoryPrefsStore()).getUserToken()],
     ['opened twice', async () => (await StorageService.inMemory()).init()],

@@ -59,6 +59,16 @@ export class StorageService {
     return UserItemCodec.decode(JSON.parse(text));
   }
 
+  setUserProfile(user: UserItem): Promise<boolean> {
+    return this.setString(USER_PROFILE, JSON.stringify(UserItemCodec.encode(user)));
+  }
+
+  /** Ends the stored sign-in: the profile goes first, then the token. */
+  removeSignIn(): void {
+    void this.remove(USER_PROFILE);
+    void this.remove(USER_TOKEN);
+  }
+
   getDeviceFirstOpen(): boolean {
     return this.prefs.get(DEVICE_FIRST_OPEN) === true;
   }

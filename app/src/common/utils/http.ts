@@ -3,7 +3,6 @@
 // failed request: a debug-log line and, when the server answers 401, the end
 // of the stored sign-in.
 import { Global } from '../../global';
-import { USER_PROFILE, USER_TOKEN } from '../services/storage';
 import { debugLog } from './debug_log';
 import { HttpClient, HttpError, type HttpAnswer, type HttpErrorKind } from './http_client';
 import { loadingOverlay } from './loading';
@@ -66,9 +65,7 @@ export function createErrorEntity(error: unknown): ErrorEntity {
 export function onError(entity: ErrorEntity): void {
   debugLog(`error.code -> ${entity.code}, error.message -> ${entity.message}`);
   if (entity.code !== 401) return;
-  // Profile first, then token; nobody waits for the writes.
-  void Global.storageService.remove(USER_PROFILE);
-  void Global.storageService.remove(USER_TOKEN);
+  Global.storageService.removeSignIn();
   Global.navigatorKey.current?.replaceAll('/sign_in');
   loadingOverlay.showError('Token expired, do log in again！');
 }

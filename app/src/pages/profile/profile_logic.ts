@@ -2,9 +2,8 @@ import { ChatAPI } from '../../common/apis/chat_api';
 import type { PickedImage } from '../../common/apis/picked_image';
 import { UserAPI } from '../../common/apis/user_api';
 import type { BaseResponseEntity } from '../../common/entities/responses';
-import { UserItemCodec, type UserItem } from '../../common/entities/user_item';
+import type { UserItem } from '../../common/entities/user_item';
 import type { PageContext } from '../../common/routes/page_context';
-import { USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
 import { debugLog, logText } from '../../common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
 import { TextController } from '../../common/widgets/text_controller';
@@ -62,14 +61,13 @@ export class ProfileLogic {
       return;
     }
     if (answer.code !== 0) return toastInfo(answer.msg ?? 'null');
-    void Global.storageService.setString(USER_PROFILE, JSON.stringify(UserItemCodec.encode(saved)));
+    void Global.storageService.setUserProfile(saved);
     this.page.close('finish');
   }
 
   /** Ends the sign-in on this device: profile, then token, then the socket; the sign-in page replaces every page. */
   goLogout(): void {
-    void Global.storageService.remove(USER_PROFILE);
-    void Global.storageService.remove(USER_TOKEN);
+    Global.storageService.removeSignIn();
     Global.socketDbService?.closeSocket();
     this.page.navigator.replaceAll('/sign_in');
   }

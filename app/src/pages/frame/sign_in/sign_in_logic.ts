@@ -1,9 +1,8 @@
 import { Keyboard } from 'react-native';
 import { UserAPI } from '../../../common/apis/user_api';
-import { UserItemCodec } from '../../../common/entities/user_item';
 import type { LoginResponseEntity } from '../../../common/entities/responses';
 import type { PageContext } from '../../../common/routes/page_context';
-import { USER_PROFILE, USER_TOKEN } from '../../../common/services/storage';
+import { USER_TOKEN } from '../../../common/services/storage';
 import { debugLog, logText } from '../../../common/utils/debug_log';
 import { loadingOverlay } from '../../../common/utils/loading';
 import { Logger } from '../../../common/utils/logger';
@@ -55,7 +54,7 @@ export class SignInLogic {
   private keepSignIn(answer: LoginResponseEntity): void {
     try {
       if (!answer.data) throw new Error('the sign-in answer has no data');
-      void Global.storageService.setString(USER_PROFILE, JSON.stringify(UserItemCodec.encode(answer.data)));
+      void Global.storageService.setUserProfile(answer.data);
       if (answer.access_token === undefined) throw new Error('the sign-in answer has no access_token');
       void Global.storageService.setString(USER_TOKEN, answer.access_token);
       loadingOverlay.dismiss();
