@@ -103,11 +103,7 @@ export class MessageLogic {
 
   getProfile(): void {
     if (!this.page.mounted) return;
-    try {
-      this.bloc.add(new HeadDetailChanged(Global.storageService.getUserProfile()));
-    } catch (error) {
-      debugLog(error); // an unreadable stored profile leaves the header as it is
-    }
+    this.bloc.add(new HeadDetailChanged(Global.storageService.getUserProfile()));
   }
 
   /** Opens a page and tells whether it closed with "finish" while this page is still there. */
