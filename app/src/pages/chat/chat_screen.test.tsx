@@ -1,47 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
-import { PageContextReact } from '../../common/routes/page_hooks';
 import { EventBus } from '../../common/services/event_bus';
 import { StorageService, USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { AppSettings } from '../../common/utils/settings';
 import { rowKeys } from '../../common/widgets/chat_screen';
 import { Global } from '../../global';
-import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
-import { GroupChat } from '../groupchat/group_chat';
-import { ChatBloc } from './bloc/chat_bloc';
-import { Chat } from './chat';
-import { FRIEND, GROUP, ME } from '../conversation/conversation_fixture';
+import { renderPage } from '../../testing/render_page';
+import { FRIEND, groupChat, ME, privateChat } from '../conversation/conversation_fixture';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
-
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-const pages = [
-  {
-    name: 'private chat',
-    route: '/chat',
-    args: { to_token: FRIEND, to_name: 'Bob', to_avatar: 'uploads/route-avatar.png' },
-    Page: Chat,
-    blocs: () => [lazyBloc(ChatBloc, () => new ChatBloc())],
-    history: () => jest.spyOn(ChatAPI, 'privateMessage'),
-  },
-  {
-    name: 'group chat',
-    route: '/group_chat',
-    args: { to_token: GROUP, to_name: 'Hikers' },
-    Page: GroupChat,
-    blocs: () => [lazyBloc(GroupChatBloc, () => new GroupChatBloc())],
-    history: () => jest.spyOn(ChatAPI, 'groupMessage'),
-  },
-];
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(async () => {
@@ -54,19 +28,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe.each(pages)('$name screen', ({ route, args, Page, blocs, history }) => {
+describe.each([privateChat, groupChat])('$name screen', ({ route, args, Page, blocType, makeBloc, history }) => {
   async function show(messages: Message[]) {
     history().mockResolvedValue({ code: 0, data: messages });
     const navigator = new AppNavigator({ name: '/message' });
     const closed = navigator.push(route, args);
-    const page = new PageContext(navigator.top, navigator, new BlocRegistry(blocs()));
-    const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PageContextReact.Provider value={page}>
-          <Page />
-        </PageContextReact.Provider>
-      </SafeAreaProvider>,
-    );
+    const page = new PageContext(navigator.top, navigator, new BlocRegistry([lazyBloc(blocType, makeBloc)]));
+    const view = renderPage(page, <Page />);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0))); // init on the next turn, then the history
     return { navigator, closed, view };
   }

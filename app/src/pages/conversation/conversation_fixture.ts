@@ -1,5 +1,8 @@
-// Test fixture: a chat's logic object on a page of its own, with a signed-in
-// user, a fresh event bus and a fresh state holder.
+// Test fixture: the two chats described once, for tests that run the same
+// cases on both, and a chat's logic object on a page of its own with a
+// signed-in user, a fresh event bus and a fresh state holder.
+import type { ComponentType } from 'react';
+import { ChatAPI } from '../../common/apis/chat_api';
 import type { Message } from '../../common/entities/message';
 import { BlocRegistry, lazyBloc, type BlocType } from '../../common/routes/bloc_registry';
 import { AppNavigator, type RouteArgs } from '../../common/routes/navigator';
@@ -12,9 +15,11 @@ import type { StateRecord } from '../../common/utils/state_record';
 import { Global } from '../../global';
 import { ChatBloc } from '../chat/bloc/chat_bloc';
 import * as chat from '../chat/bloc/chat_event';
+import { Chat } from '../chat/chat';
 import { ChatLogic } from '../chat/chat_logic';
 import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
 import * as group from '../groupchat/bloc/group_chat_event';
+import { GroupChat } from '../groupchat/group_chat';
 import { GroupChatLogic } from '../groupchat/group_chat_logic';
 import type { ConversationLogic } from './conversation_logic';
 
@@ -24,15 +29,29 @@ export const STRANGER = '650000000000000000000003';
 export const GROUP = '65000000000000000000000a';
 export const OTHER_GROUP = '65000000000000000000000b';
 
+/** What both chats' states hold: the other party and the messages shown, newest first. */
 type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: readonly Message[] };
+
+/** A chat's event classes: both chats have the same ones, under the same names. */
+interface ConversationEvents {
+  MsgContentClear: new () => object;
+  MsgContentListChanged: new (message: Message) => object;
+  MsgContentAdd: new (message: Message) => object;
+  moreStatusChanged: new (more_status: boolean) => object;
+  isloadingChanged: new (isloading: boolean) => object;
+}
 
 export interface ChatUnderTest {
   name: string;
   route: string;
   args: RouteArgs;
+  /** The page drawn for the route. */
+  Page: ComponentType;
   blocType: BlocType<unknown>;
   makeBloc(): Bloc<object, Listing>;
   makeLogic(page: PageContext): ConversationLogic;
+  /** A spy on the chat's history request. */
+  history(): jest.SpiedFunction<typeof ChatAPI.privateMessage> | jest.SpiedFunction<typeof ChatAPI.groupMessage>;
   /** A message that this conversation receives from someone else. */
   incoming(id: string): Message;
   /** The addressing members of the requests this chat sends. */
@@ -40,35 +59,39 @@ export interface ChatUnderTest {
   messageType: 'private' | 'group';
   /** The chat's own events, for setting the scene in its state holder. */
   profileChanged(args: RouteArgs): object;
-  listChanged(message: Message): object;
+  events: ConversationEvents;
 }
 
 export const privateChat: ChatUnderTest = {
   name: 'private chat',
   route: '/chat',
   args: { to_token: FRIEND, to_name: 'Bob', to_avatar: 'uploads/bob.png' },
+  Page: Chat,
   blocType: ChatBloc,
   makeBloc: () => new ChatBloc() as unknown as Bloc<object, Listing>,
   makeLogic: (page) => new ChatLogic(page),
+  history: () => jest.spyOn(ChatAPI, 'privateMessage'),
   incoming: (id) => ({ _id: id, messageType: 'private', sender: FRIEND, recipient: ME, content: id }),
   address: { recipientId: FRIEND },
   messageType: 'private',
   profileChanged: (args) => new chat.ProfileChanged(args.to_token ?? '', args.to_name ?? '', args.to_avatar ?? ''),
-  listChanged: (message) => new chat.MsgContentListChanged(message),
+  events: chat,
 };
 
 export const groupChat: ChatUnderTest = {
   name: 'group chat',
   route: '/group_chat',
   args: { to_token: GROUP, to_name: 'Hikers' },
+  Page: GroupChat,
   blocType: GroupChatBloc,
   makeBloc: () => new GroupChatBloc() as unknown as Bloc<object, Listing>,
   makeLogic: (page) => new GroupChatLogic(page),
+  history: () => jest.spyOn(ChatAPI, 'groupMessage'),
   incoming: (id) => ({ _id: id, messageType: 'group', sender: FRIEND, group: GROUP, content: id }),
   address: { groupId: GROUP },
   messageType: 'group',
   profileChanged: (args) => new group.ProfileChanged(args.to_token ?? '', args.to_name ?? ''),
-  listChanged: (message) => new group.MsgContentListChanged(message),
+  events: group,
 };
 
 /** Opens the chat as the signed-in user ME; the state holder may carry a previous conversation. */
@@ -92,7 +115,7 @@ export async function openChat(chat: ChatUnderTest, args: RouteArgs = chat.args,
     /** Puts the conversation in the state holder as if it had been opened before: the party and these messages. */
     seed: (...messages: Message[]) => {
       bloc.add(chat.profileChanged(args));
-      for (const message of messages) bloc.add(chat.listChanged(message));
+      for (const message of messages) bloc.add(new chat.events.MsgContentListChanged(message));
     },
   };
 }

@@ -28,14 +28,10 @@ afterEach(() => {
   jest.mocked(pickFromGallery).mockReset();
 });
 
-function historyAnswer(chat: typeof privateChat) {
-  return chat === privateChat ? jest.spyOn(ChatAPI, 'privateMessage') : jest.spyOn(ChatAPI, 'groupMessage');
-}
-
 describe.each([privateChat, groupChat])('$name', (chat) => {
   describe('opening', () => {
     it('names the other party, then shows the history with its last message first', async () => {
-      const request = historyAnswer(chat).mockResolvedValue({ code: 0, data: [stored('m1'), stored('m2'), stored('m3')] });
+      const request = chat.history().mockResolvedValue({ code: 0, data: [stored('m1'), stored('m2'), stored('m3')] });
       const { logic, bloc, listed } = await openChat(chat);
       await logic.init();
       expect(bloc.state.to_name).toBe(chat.args.to_name);
@@ -49,10 +45,10 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       ['is refused', () => Promise.resolve({ code: 1, msg: 'no' })],
       ['fails at the transport', () => Promise.reject(new Error('offline'))],
     ])('keeps the previous conversation listed when the history %s', async (_case, answer) => {
-      historyAnswer(chat).mockImplementation(answer);
+      chat.history().mockImplementation(answer);
       const previous = stored('from-before');
       const { logic, bloc, listed } = await openChat(chat, chat.args);
-      bloc.add(chat.listChanged(previous));
+      bloc.add(new chat.events.MsgContentListChanged(previous));
       await logic.init();
       await settle();
       expect(bloc.state.to_name).toBe(chat.args.to_name);
@@ -61,16 +57,16 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
     });
 
     it('clears the list for a history answer without data', async () => {
-      historyAnswer(chat).mockResolvedValue({ code: 0 });
+      chat.history().mockResolvedValue({ code: 0 });
       const { logic, bloc, listed } = await openChat(chat);
-      bloc.add(chat.listChanged(stored('from-before')));
+      bloc.add(new chat.events.MsgContentListChanged(stored('from-before')));
       await logic.init();
       await settle();
       expect(listed()).toEqual([]);
     });
 
     it('without "to_token" names the party but asks for nothing and receives nothing', async () => {
-      const request = historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      const request = chat.history().mockResolvedValue({ code: 0, data: [] });
       const { logic, bloc, listed } = await openChat(chat, { to_name: 'Nobody' });
       await logic.init();
       await push({ ...chat.incoming('pushed'), sender: undefined, group: undefined });
@@ -81,7 +77,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
 
     it('drops a history answer that arrives after the page has gone', async () => {
       let answer!: (value: { code: number; data: Message[] }) => void;
-      historyAnswer(chat).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      chat.history().mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const { logic, page, listed } = await openChat(chat);
       await logic.init();
       page.unmount();
@@ -93,7 +89,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
 
   describe('pushed messages', () => {
     it('adds one for this conversation at the front, and logs it', async () => {
-      historyAnswer(chat).mockResolvedValue({ code: 0, data: [stored('h1')] });
+      chat.history().mockResolvedValue({ code: 0, data: [stored('h1')] });
       const { logic, listed } = await openChat(chat);
       await logic.init();
       await settle();
@@ -105,7 +101,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
     });
 
     it('ignores them once the page has gone, and after dispose', async () => {
-      historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      chat.history().mockResolvedValue({ code: 0, data: [] });
       const { logic, page, listed } = await openChat(chat);
       await logic.init();
       await settle();
@@ -119,7 +115,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
 
   describe('sending text', () => {
     async function opened() {
-      historyAnswer(chat).mockResolvedValue({ code: 0, data: [] });
+      chat.history().mockResolvedValue({ code: 0, data: [] });
       const opened = await openChat(chat);
       await opened.logic.init();
       await settle();

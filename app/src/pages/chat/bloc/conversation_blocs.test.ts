@@ -1,34 +1,14 @@
 import type { Message } from '../../../common/entities/message';
-import type { Bloc } from '../../../common/utils/bloc';
-import type { StateRecord } from '../../../common/utils/state_record';
-import { GroupChatBloc } from '../../groupchat/bloc/group_chat_bloc';
-import * as group from '../../groupchat/bloc/group_chat_event';
-import { ChatBloc } from './chat_bloc';
-import * as chat from './chat_event';
-
-type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: readonly Message[] };
+import { groupChat, privateChat } from '../../conversation/conversation_fixture';
 
 // Both chats' state holders, driven through the same sequences by their own events.
-const holders = [
-  {
-    name: 'ChatBloc',
-    make: () => new ChatBloc() as unknown as Bloc<object, Listing>,
-    events: chat,
-    profile: (token: string, name: string) => new chat.ProfileChanged(token, name, 'up/avatar.png'),
-  },
-  {
-    name: 'GroupChatBloc',
-    make: () => new GroupChatBloc() as unknown as Bloc<object, Listing>,
-    events: group,
-    profile: (token: string, name: string) => new group.ProfileChanged(token, name),
-  },
-];
-
 const message = (id: string): Message => ({ _id: id, content: id });
 
-describe.each(holders)('$name', ({ make, events, profile }) => {
+describe.each([privateChat, groupChat])('$name state holder', ({ makeBloc, events, profileChanged }) => {
+  const profile = (to_token: string, to_name: string) => profileChanged({ to_token, to_name, to_avatar: 'up/avatar.png' });
+
   function recording() {
-    const bloc = make();
+    const bloc = makeBloc();
     const lists: Message[][] = [];
     bloc.subscribe((s) => lists.push([...s.msgcontentList]));
     return { bloc, lists };
