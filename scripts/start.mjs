@@ -3,13 +3,13 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
+import { repoRoot } from './repo_root.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 ensureDeps();
 const webDir = ensureWebBuild();
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--web-dir', webDir, ...process.argv.slice(2)], {
-  cwd: path.join(root, 'server'),
+  cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,10 +1,9 @@
 // Runs every test: type checks and lint, the app's unit tests, the server's tests
 // against a real server, and the browser tests of both together.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
+import { repoRoot } from './repo_root.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 ensureDeps();
 
 const steps = [
@@ -16,7 +15,7 @@ const steps = [
 ];
 for (const [name, args] of steps) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', args, { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(result.status ?? 1);

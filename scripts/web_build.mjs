@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { repoRoot } from './repo_root.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const app = path.join(root, 'app');
+const app = path.join(repoRoot, 'app');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
 
 function newestMtime(entry) {
@@ -34,8 +35,10 @@ export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false 
   return outDir;
 }
 
-// As a command: node scripts/web_build.mjs [outDir] [--force]
-if (process.argv[1] === new URL(import.meta.url).pathname) {
+// As a command: node scripts/web_build.mjs [outDir] [--force]. Node names this
+// module by its real path, the command line by the path as typed (a symlink, say).
+const runAsCommand = process.argv[1] !== undefined && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runAsCommand) {
   const args = process.argv.slice(2);
   const outDir = args.find((a) => !a.startsWith('--'));
   ensureWebBuild(outDir ? path.resolve(outDir) : undefined, { force: args.includes('--force') });
