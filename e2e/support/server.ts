@@ -16,7 +16,10 @@ export interface RunningServer {
   createGroup(name: string, description: string): Promise<string>;
 }
 
-function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+/** Variables added to the server's environment: a plain record, as the app's type checks (which reach this file through its tests) make NODE_ENV required in ProcessEnv. */
+type ExtraEnv = Record<string, string>;
+
+function runServerProcess(args: string[], env: ExtraEnv = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: path.join(REPO, 'server'),
     env: { ...process.env, ...env },
@@ -24,13 +27,25 @@ function runServerProcess(args: string[], env: NodeJS.ProcessEnv = {}): ChildPro
   });
 }
 
-/** Starts the real chat server on a free loopback port with a new data directory, serving the web build. */
-export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
-  const child = runServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--web-dir', WEB_BUILD], env);
+export interface ServerOptions {
+  env?: ExtraEnv;
+  /** A web build for the server to serve; none when left out. */
+  webDir?: string;
+}
+
+/**
+ * Starts the real chat server on a free loopback port with a new data directory,
+ * and completes with its address once it prints that it is running. Shared by
+ * the browser tests and the app's tests against the real server.
+ */
+export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
+  const webArgs = webDir ? ['--web-dir', webDir] : [];
+  const child = runServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, ...webArgs], env);
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    // Generous: a cold start under a loaded test run compiles the server first.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 45_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Tolvane is running at (http:\/\/\S+)/.exec(output);
@@ -42,6 +57,10 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const command = (args: string[]) =>
     new Promise<string>((resolve, reject) => {
@@ -70,4 +89,9 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
       return id[0];
     },
   };
+}
+
+/** The browser tests' server: it serves the web build. */
+export function startServer(env: ExtraEnv = {}): Promise<RunningServer> {
+  return launchServer({ env, webDir: WEB_BUILD });
 }

@@ -1,9 +1,7 @@
 // The client's operations and push channel against the real chat server,
-// started from the repository on 127.0.0.1 with a fresh data directory.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// started from the repository on 127.0.0.1 with a fresh data directory (by
+// the launcher the browser tests use too).
+import { launchServer, type RunningServer } from '../../../../e2e/support/server';
 import { Global } from '../../global';
 import { EventBus } from '../services/event_bus';
 import { SocketDbService } from '../services/socketdb';
@@ -20,32 +18,7 @@ import { UserAPI } from './user_api';
 
 jest.setTimeout(60_000);
 
-const repositoryRoot = path.resolve(__dirname, '../../../..');
-let server: ChildProcess;
-let dataDir: string;
-
-/** Starts the server and completes with its base URL, read from the line it prints when ready. */
-function startChatServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-client-test-'));
-  server = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'],
-    { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the chat server did not start: ${output}`)), 45_000);
-    server.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /Tolvane is running at (http:\/\/\S+\/)/.exec(output);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    });
-    server.once('exit', (code) => reject(new Error(`the chat server exited with ${code}: ${output}`)));
-  });
-}
+let server: RunningServer;
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
@@ -69,19 +42,15 @@ function actAs(token: string): Promise<boolean> {
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeAll(async () => {
-  AppSettings.baseUrl = await startChatServer();
+  server = await launchServer();
+  AppSettings.baseUrl = server.url;
   DevHttpOverrides.install(new NodeHttpOverrides());
   Global.storageService = await StorageService.inMemory();
   Global.eventBus = new EventBus();
 });
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 beforeEach(() => {
