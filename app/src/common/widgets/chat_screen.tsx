@@ -67,26 +67,29 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
     <View style={styles.page}>
       <TitleBar title={title} onBack={back} titleAlign="start" />
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.body}>
+        {/* On iOS the keyboard's room is the avoiding view's bottom padding, which an
+            absolutely placed child ignores; this box does shrink by it, so the input
+            bar pinned to its bottom stays above the keyboard. */}
         <View style={styles.body}>
-        <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
-          <FlatList
-            onScroll={chatLogic.scrollController.onScroll}
-            scrollEventThrottle={100}
-            testID="message-list"
-            inverted
-            data={messages}
-            keyExtractor={(_item, index) => keys[index]}
-            renderItem={({ item }) => (
-              <MessageBubble message={item} own={item.sender === ownId} onOpenPicture={openPicture} />
-            )}
-            initialNumToRender={12}
-            maxToRenderPerBatch={10}
-            windowSize={7}
-            keyboardShouldPersistTaps="handled"
-            style={styles.body}
-          />
-        </Pressable>
-        <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={() => setChoosingPicture(true)} />
+          <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
+            <FlatList
+              onScroll={chatLogic.scrollController.onScroll}
+              scrollEventThrottle={100}
+              testID="message-list"
+              inverted
+              data={messages}
+              keyExtractor={(_item, index) => keys[index]}
+              renderItem={({ item }) => (
+                <MessageBubble message={item} own={item.sender === ownId} onOpenPicture={openPicture} />
+              )}
+              initialNumToRender={12}
+              maxToRenderPerBatch={10}
+              windowSize={7}
+              keyboardShouldPersistTaps="handled"
+              style={styles.body}
+            />
+          </Pressable>
+          <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={() => setChoosingPicture(true)} />
         </View>
       </KeyboardAvoidingView>
       <PictureSourceSheet visible={choosingPicture} onChoose={choosePicture} onDismiss={() => setChoosingPicture(false)} />
