@@ -1,16 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
-import { PageContextReact } from '../../common/routes/page_hooks';
 import { captureDebugLog } from '../../common/utils/debug_log';
+import { renderPage } from '../../testing/render_page';
 import { PhotoViewBloc } from './bloc/photo_view_bloc';
 import type { PhotoViewState } from './bloc/photo_view_state';
 import { PhotoView } from './photo_view';
+import { ZoomablePicture } from './zoomable_picture';
 
-const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+// The real picture, with a record of the addresses it is drawn for.
+jest.mock('./zoomable_picture', () => ({ ZoomablePicture: jest.fn(jest.requireActual('./zoomable_picture').ZoomablePicture) }));
+const drawnUrls = () => jest.mocked(ZoomablePicture).mock.calls.map(([props]) => props.url);
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -28,13 +30,7 @@ describe('photo viewer', () => {
   function open(url?: string) {
     const closed = navigator.push('/photoimgview', url === undefined ? {} : { url });
     const page = new PageContext(navigator.top, navigator, new BlocRegistry([lazyBloc(PhotoViewBloc, () => bloc)]));
-    const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PageContextReact.Provider value={page}>
-          <PhotoView />
-        </PageContextReact.Provider>
-      </SafeAreaProvider>,
-    );
+    const view = renderPage(page, <PhotoView />);
     return { closed, view };
   }
 
@@ -51,9 +47,21 @@ describe('photo viewer', () => {
 
   it('starts each opening from the empty state, so a later picture never shows the earlier one', () => {
     published.length = 0;
+    jest.mocked(ZoomablePicture).mockClear();
     const { view } = open('http://127.0.0.1/uploads/b.png');
     expect(published).toEqual(['', 'http://127.0.0.1/uploads/b.png']);
     expect(JSON.stringify(shownUrl())).toContain('uploads/b.png');
+    // Not even the first render, before the reset, mounts the previous picture.
+    expect(drawnUrls().length).toBeGreaterThan(0);
+    expect(new Set(drawnUrls())).toEqual(new Set(['http://127.0.0.1/uploads/b.png']));
+    view.unmount();
+  });
+
+  it('marks a picture that cannot load with a cross', () => {
+    const { view } = open('http://127.0.0.1/uploads/missing.png');
+    expect(screen.queryByLabelText('picture not loaded')).toBeNull();
+    fireEvent(screen.getByTestId('zoomed-picture'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByLabelText('picture not loaded')).toBeTruthy();
     view.unmount();
   });
 

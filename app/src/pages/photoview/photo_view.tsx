@@ -15,8 +15,11 @@ export function PhotoView() {
   const insets = useSafeAreaInsets();
   const [bloc, state] = useBloc(PhotoViewBloc);
 
-  // Before the first drawing. The state holder outlives the page, so each
-  // opening starts from the empty state: the previous picture is never shown.
+  // The state holder outlives the page, so each opening starts from the empty
+  // state. The reset comes after the first render, which would otherwise mount
+  // the previous opening's picture: until the state names this page's picture,
+  // the spinner is drawn.
+  const shown = state.url === (page.args.url ?? '') ? state.url : '';
   useLayoutEffect(() => {
     debugLog(page.args);
     bloc.add(new PhotoViewChanged(''));
@@ -26,12 +29,12 @@ export function PhotoView() {
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TitleBar title="PhotoView" onBack={() => page.close()} divider />
-      {state.url === '' ? (
+      {shown === '' ? (
         <View style={styles.centre}>
           <ActivityIndicator size="small" color={AppColors.grey} testID="photo-pending" />
         </View>
       ) : (
-        <ZoomablePicture key={state.url} url={state.url} />
+        <ZoomablePicture key={shown} url={shown} />
       )}
     </View>
   );
