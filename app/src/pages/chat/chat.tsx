@@ -9,13 +9,14 @@ import { ChatLogic } from './chat_logic';
 export function Chat() {
   const page = usePage();
   const [, state] = useBloc(ChatBloc);
-  const { chatLogic } = useConversationPage(() => new ChatLogic(page));
+  const make = () => new ChatLogic(page);
+  const { chatLogic } = useConversationPage(make);
   return (
     <ChatScreen
       title={state.to_name}
       messages={state.msgcontentList}
       chatLogic={chatLogic}
-      pictureFlow={() => new ChatLogic(page)}
+      pictureFlow={make}
     />
   );
 }

@@ -9,13 +9,14 @@ import { GroupChatLogic } from './group_chat_logic';
 export function GroupChat() {
   const page = usePage();
   const [, state] = useBloc(GroupChatBloc);
-  const { chatLogic } = useConversationPage(() => new GroupChatLogic(page));
+  const make = () => new GroupChatLogic(page);
+  const { chatLogic } = useConversationPage(make);
   return (
     <ChatScreen
       title={state.to_name}
       messages={state.msgcontentList}
       chatLogic={chatLogic}
-      pictureFlow={() => new GroupChatLogic(page)}
+      pictureFlow={make}
     />
   );
 }
