@@ -6,7 +6,7 @@
 const PICTURE_FORM = /img\[(.*?)\]/;
 
 /** How the conversation list labels a last message that is a picture. */
-export const PICTURE_LABEL = '[image]';
+const PICTURE_LABEL = '[image]';
 
 export function isPictureContent(text: string): boolean {
   return PICTURE_FORM.test(text);

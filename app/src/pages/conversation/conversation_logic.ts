@@ -21,7 +21,7 @@ import { TextController } from '../../common/widgets/text_controller';
 import { toastInfo } from '../../common/widgets/toast';
 import { Global } from '../../global';
 
-export type ContentType = 'text' | 'image';
+type ContentType = 'text' | 'image';
 
 /** Where a message goes: the addressing members of the request, or the toast that says why it cannot be sent. */
 export type Destination = Pick<ChatRequestEntity, 'recipientId' | 'groupId'> | { refusal: string };

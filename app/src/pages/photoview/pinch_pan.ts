@@ -1,7 +1,7 @@
 import { PanResponder, type GestureResponderEvent } from 'react-native';
 import { FITTED, panBy, zoomAbout, type Point, type Size, type ZoomTransform } from './zoom_transform';
 
-export type Gesture =
+type Gesture =
   | { kind: 'pan'; start: ZoomTransform; dx: number; dy: number }
   | { kind: 'pinch'; start: ZoomTransform; distance: number; midpoint: Point };
 

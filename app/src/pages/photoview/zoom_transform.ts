@@ -20,13 +20,13 @@ export interface Size {
 }
 
 export const FITTED: ZoomTransform = { scale: 1, x: 0, y: 0 };
-export const MIN_SCALE = 1;
+const MIN_SCALE = 1;
 export const MAX_SCALE = 8;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** Keeps the scaled picture over the whole view: no pan beyond its edges. */
-export function withinEdges(t: ZoomTransform, view: Size): ZoomTransform {
+function withinEdges(t: ZoomTransform, view: Size): ZoomTransform {
   const maxX = (view.width * (t.scale - 1)) / 2;
   const maxY = (view.height * (t.scale - 1)) / 2;
   return { scale: t.scale, x: clamp(t.x, -maxX, maxX), y: clamp(t.y, -maxY, maxY) };
