@@ -39,7 +39,7 @@ export function MessageBubble({ message, own, onOpenPicture }: Props) {
     </View>
   );
   return (
-    <View style={[styles.row, { paddingHorizontal: w(20), paddingVertical: h(10) }, own && styles.rowOwn]}>
+    <View testID="message-row" style={[styles.row, { paddingHorizontal: w(20), paddingVertical: h(10) }, own && styles.rowOwn]}>
       {!own && (
         <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" />
       )}
@@ -76,6 +76,7 @@ function MessagePicture({ url, color, onOpen }: { url: string; color: string; on
         style={{ width, height }}
         onLoad={onLoad}
         onError={() => setFailed(true)}
+        testID="message-picture"
       />
       {!size && (
         <View style={[StyleSheet.absoluteFill, styles.pending]}>

@@ -63,6 +63,13 @@ describe.each([privateChat, groupChat])('$name screen', ({ route, args, Page, bl
     expect(navigator.top.settings).toEqual({ name: '/photoimgview', args: { url: `${AppSettings.baseUrl}uploads/cat.png` } });
   });
 
+  it('says "[image]" in place of a picture that cannot load', async () => {
+    await show([{ _id: '1', sender: FRIEND, content: 'img[uploads/gone.png]' }]);
+    expect(screen.queryByText('[image]')).toBeNull();
+    fireEvent(screen.getByTestId('message-picture'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(within(screen.getByLabelText('picture message')).getByText('[image]')).toBeTruthy();
+  });
+
   it('draws a message without content as "null", and "img[" without "]" as text', async () => {
     await show([
       { _id: '1', sender: FRIEND },
