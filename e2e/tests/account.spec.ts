@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { Api, type Account } from '../support/api';
 import { expect, openApp, PNG_BYTES, test } from '../support/fixtures';
 import { startServer } from '../support/server';
@@ -127,6 +127,26 @@ test.describe('sign-in', () => {
     await context.close();
   });
 
+  test('a tap on the busy overlay closes it and gives the page back', async ({ browser, server, api }) => {
+    const ann = await api.newAccount('Ann');
+    const { page, context } = await openApp(browser, server);
+    // The sign-in request is held unanswered, so only the tap can close the overlay.
+    let hold!: (route: Route) => void;
+    const login = new Promise<Route>((resolve) => (hold = resolve));
+    await page.route('**/api/login', (route) => hold(route));
+    await signIn(page, ann.email, ann.password);
+    const held = await login;
+    await expect(page.getByTestId('loading-spinner')).toBeVisible();
+
+    await page.getByTestId('loading-mask').click();
+    await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await shown(page.getByRole('link', { name: 'Register here' })).click();
+    await expect(shown(page.getByText('Register with Email'))).toBeVisible();
+    await held.abort();
+    await context.close();
+  });
+
   test('the sign-in page keeps its texts across a visit to the registration page', async ({ browser, server, api }) => {
     const ann = await api.newAccount('Ann');
     const { page, context } = await openApp(browser, server);
@@ -195,8 +215,7 @@ test.describe('profile', () => {
 
   test('edits and a new picture are not kept when leaving without saving', async ({ browser, server, api }) => {
     const ann = await api.newAccount('Ann');
-    const avatar = await api.uploadPicture(ann, PNG_BYTES, 'before.png');
-    await api.call('api/update_profile', { username: 'Ann', bio: 'Before', avatar }, ann.token);
+    const avatar = await api.setAvatar(ann, PNG_BYTES, { bio: 'Before' });
     const signedIn: Account = { ...ann, profile: { ...ann.profile, bio: 'Before', avatar } };
     const { page, context } = await openApp(browser, server, { as: signedIn });
 

@@ -31,17 +31,45 @@ test.describe('friend search', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect(page.getByText('Search results')).toBeVisible();
 
+    const adds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('api/add_friend')) adds.push(request.url());
+    });
     await addButton(page, other.username).click();
     const dialog = page.getByRole('dialog', { name: 'Are you sure to add friend?' });
     await expect(dialog.getByText('Are you sure to friend?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(adds).toHaveLength(0);
+
+    await addButton(page, other.username).click();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Friend added')).toBeVisible();
+    expect(adds).toHaveLength(1); // the cancelled dialog sent nothing, not even late
     // The row stays: the server's text is the only feedback.
     await expect(addButton(page, other.username)).toBeVisible();
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('friend-row').filter({ hasText: other.username })).toBeVisible();
+    await context.close();
+  });
+
+  test('a name too long for the row is cut off, with no "…"', async ({ browser, server, api }) => {
+    const me = await api.newAccount('Odile');
+    const other = await api.newAccount(`Maximiliana Bartholomea Wolkenstein-Trostberg ${randomUUID().slice(0, 4)}`);
+    const { page, context } = await openApp(browser, server, { as: me });
+    await openSearch(page, 'Add friend');
+    await page.getByPlaceholder('Seach user email').fill(other.email);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+
+    const title = page.getByTestId('search-row').getByText(other.username).first();
+    await expect(title).toBeVisible();
+    const line = await title.evaluate((element) => ({
+      overflows: element.scrollWidth > element.clientWidth,
+      ending: getComputedStyle(element).textOverflow,
+    }));
+    expect(line).toEqual({ overflows: true, ending: 'clip' });
     await context.close();
   });
 
@@ -72,7 +100,7 @@ test.describe('friend search', () => {
 test.describe('group search', () => {
   test('a new account finds a group by name, joins it and finds it in its group list', async ({ browser, server, api }) => {
     const name = `Birdwatchers ${randomUUID().slice(0, 6)}`;
-    await server.command(['create-group', '--name', name, '--description', 'Early mornings']);
+    await server.createGroup(name, 'Early mornings');
     const me = await api.newAccount('Ilse');
     const { page, context } = await openApp(browser, server, { as: me });
 
@@ -96,6 +124,26 @@ test.describe('group search', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Group Chat' }).click();
     await expect(page.getByTestId('group-row').filter({ hasText: name })).toBeVisible();
+    await context.close();
+  });
+});
+
+test.describe('group recommendations', () => {
+  test('a group made before the page opens is recommended, and joining it from there works', async ({ browser, server, api }) => {
+    // Named to sort first: the recommendations list the groups not joined, by name.
+    const name = `Aardvark Admirers ${randomUUID().slice(0, 6)}`;
+    await server.createGroup(name, 'Burrows and termites');
+    const me = await api.newAccount('Maren');
+    const { page, context } = await openApp(browser, server, { as: me });
+
+    await openSearch(page, 'Add group');
+    await expect(page.getByText('Recommend group')).toBeVisible();
+    await expect(page.getByText('Search results')).toHaveCount(0);
+    await addButton(page, name).click();
+    const dialog = page.getByRole('dialog', { name: 'Are you sure to add group?' });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Joined the group')).toBeVisible();
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, PNG_BYTES, test } from '../support/fixtures';
+import { pushUntil } from '../support/push_until';
 
 const NO_FRIENDS = 'No friends, click the button in the upper right corner to add';
 const NO_GROUPS = 'No group, click the button in the upper right corner to add';
@@ -7,25 +8,8 @@ const NO_GROUPS = 'No group, click the button in the upper right corner to add';
 const friendRow = (page: Page, name: string) => page.getByTestId('friend-row').filter({ hasText: name });
 const groupRow = (page: Page, name: string) => page.getByTestId('group-row').filter({ hasText: name });
 
-/**
- * Sends until the open list shows what was sent. Only a pushed message reloads
- * the list, so a row that changes proves the push; a message sent before the
- * socket's handshake has completed is lost, hence the retries.
- */
-async function pushUntilShown(row: Locator, send: (n: number) => Promise<{ code: number; msg?: string }>, shown: (n: number) => string) {
-  let n = 0;
-  await expect(async () => {
-    n += 1;
-    const answer = await send(n);
-    expect(answer.code, answer.msg).toBe(0);
-    await expect(row).toContainText(shown(n), { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
-}
-
-async function newGroup(server: { command(args: string[]): Promise<string> }, name: string): Promise<string> {
-  const output = await server.command(['create-group', '--name', name, '--description', 'for the list tests']);
-  return /[0-9a-f]{24}/.exec(output)![0];
-}
+/** Only a pushed message reloads the list, so a row that comes to show `text` proves the push. */
+const rowShows = (row: Locator, text: string) => expect(row).toContainText(text, { timeout: 2_000 });
 
 test.describe('conversation list', () => {
   test('shows the header and, for a new account, both empty texts', async ({ browser, server, api }) => {
@@ -57,8 +41,29 @@ test.describe('conversation list', () => {
     await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached(); // Bo has no picture
     await expect(page.getByText(NO_FRIENDS)).toBeHidden();
 
-    await pushUntilShown(row, (n) => api.sendText(bo, { recipientId: ann._id }, `hello from Bo ${n}`), (n) => `hello from Bo ${n}`);
+    await pushUntil((n) => api.sendText(bo, { recipientId: ann._id }, `hello from Bo ${n}`), (n) => rowShows(row, `hello from Bo ${n}`));
     await expect(row).toContainText(/\d+s ago/);
+    await context.close();
+  });
+
+  test('a friend\'s picture that fails to load gives way to the placeholder', async ({ browser, server, api }) => {
+    const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+    const avatar = await api.setAvatar(bo, PNG_BYTES);
+    const { page, context } = await openApp(browser, server, { as: ann });
+    await expect(page.getByText(NO_FRIENDS)).toBeVisible();
+    let refused = 0;
+    await page.route(server.url + avatar, (route) => {
+      refused += 1;
+      return route.fulfill({ status: 404 });
+    });
+
+    await api.befriend(bo, ann);
+    await page.getByRole('tab', { name: 'Private Chat' }).click();
+    const row = friendRow(page, 'Bo');
+    await expect(row).toBeVisible();
+    await expect.poll(() => refused).toBeGreaterThan(0); // the picture was asked for, so the placeholder is its fallback
+    await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached();
+    await expect(row.getByRole('img', { name: 'picture', exact: true })).toHaveCount(0);
     await context.close();
   });
 
@@ -70,19 +75,15 @@ test.describe('conversation list', () => {
     const row = friendRow(page, 'Bo');
     await expect(row).toBeVisible();
 
-    const sendPicture = () =>
-      api.call('api/send_message', { recipientId: ann._id, groupId: null, content: `img[${path}]`, contentType: 'image', messageType: 'private' }, bo.token);
-    await pushUntilShown(row, sendPicture, () => '[image]');
+    await pushUntil(() => api.sendPicture(bo, { recipientId: ann._id }, path), () => rowShows(row, '[image]'));
     await expect(row).not.toContainText(path);
     await context.close();
   });
 
   test('lists a joined group with its members\' pictures, and a group message reloads it', async ({ browser, server, api }) => {
     const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
-    const avatar = await api.uploadPicture(bo, PNG_BYTES, 'bo.png');
-    const updated = await api.call('api/update_profile', { username: 'Bo', bio: null, avatar }, bo.token);
-    expect(updated.code).toBe(0);
-    const groupId = await newGroup(server, 'Hill Walkers');
+    const avatar = await api.setAvatar(bo, PNG_BYTES);
+    const groupId = await server.createGroup('Hill Walkers', 'for the list tests');
     await api.joinGroup(bo, groupId);
     await api.joinGroup(ann, groupId);
 
@@ -96,7 +97,7 @@ test.describe('conversation list', () => {
     await expect(picture.getByTestId('group-picture-circle-0').locator('img')).toHaveAttribute('src', server.url + avatar);
     await expect(picture.getByTestId('group-picture-circle-1').locator('img')).toHaveCount(0);
 
-    await pushUntilShown(row, (n) => api.sendText(bo, { groupId }, `walk on Sunday ${n}`), (n) => `walk on Sunday ${n}`);
+    await pushUntil((n) => api.sendText(bo, { groupId }, `walk on Sunday ${n}`), (n) => rowShows(row, `walk on Sunday ${n}`));
     await expect(row).toContainText(/\d+s ago/);
     await context.close();
   });
@@ -104,7 +105,7 @@ test.describe('conversation list', () => {
   test('a tapped row opens its chat, and coming back asks for that list again', async ({ browser, server, api }) => {
     const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
     await api.befriend(ann, bo);
-    const groupId = await newGroup(server, 'Chess Club');
+    const groupId = await server.createGroup('Chess Club', 'for the list tests');
     await api.joinGroup(ann, groupId);
     const { page, context } = await openApp(browser, server, { as: ann });
     const asked = (path: string) => page.waitForRequest((request) => request.url() === server.url + path);
@@ -146,7 +147,7 @@ test.describe('conversation list', () => {
 
   test('the add menu opens the group search, and coming back reloads the groups', async ({ browser, server, api }) => {
     const ann = await api.newAccount('Ann');
-    const groupId = await newGroup(server, 'Night Owls');
+    const groupId = await server.createGroup('Night Owls', 'for the list tests');
     const { page, context } = await openApp(browser, server, { as: ann });
     await page.getByRole('tab', { name: 'Group Chat' }).click();
     await expect(page.getByText(NO_GROUPS)).toBeVisible();
