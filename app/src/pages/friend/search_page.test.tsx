@@ -4,12 +4,14 @@ import { FriendAPI } from '../../common/apis/friend_api';
 import { GroupAPI } from '../../common/apis/group_api';
 import type { FriendItem } from '../../common/entities/friend_item';
 import type { GroupItem } from '../../common/entities/group_item';
+import type { BaseResponseEntity, FriendResponseEntity } from '../../common/entities/responses';
 import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
 import { AppNavigator } from '../../common/routes/navigator';
 import { PageContext } from '../../common/routes/page_context';
 import { captureDebugLog } from '../../common/utils/debug_log';
 import { loadingOverlay } from '../../common/utils/loading';
 import { ToastHost } from '../../common/widgets/toast';
+import { deferred } from '../../testing/deferred';
 import { renderPage } from '../../testing/render_page';
 import { GroupBloc } from '../group/bloc/group_bloc';
 import { Group } from '../group/group';
@@ -59,14 +61,14 @@ afterEach(() => {
 
 describe('friend search page', () => {
   it('loads the recommendations on opening under the overlay, with no results heading on a first visit', async () => {
-    let answer!: (value: { code: number; data: FriendItem[] }) => void;
-    jest.spyOn(FriendAPI, 'userList').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<FriendResponseEntity>();
+    jest.spyOn(FriendAPI, 'userList').mockReturnValue(answer.promise);
     app().visit('/friend');
     expect(screen.getByText('Add Friend')).toBeTruthy();
     expect(screen.getByPlaceholderText('Seach user email')).toBeTruthy();
     expect(screen.getByText('Recommend friend')).toBeTruthy();
     await waitFor(() => expect(loadingOverlay.current.kind).toBe('busy'));
-    await act(async () => answer({ code: 0, data: [ann, bob] }));
+    await act(async () => answer.resolve({ code: 0, data: [ann, bob] }));
     expect(screen.getByText('Bob')).toBeTruthy();
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(loadingOverlay.current.kind).toBe('none');
@@ -106,8 +108,8 @@ describe('friend search page', () => {
 
   it('asks before adding: "Cancel" sends nothing, "Confirm" closes at once and the server text follows', async () => {
     jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [ann] });
-    let answer!: (value: { code: number; msg: string }) => void;
-    const add = jest.spyOn(FriendAPI, 'addFriend').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<BaseResponseEntity>();
+    const add = jest.spyOn(FriendAPI, 'addFriend').mockReturnValue(answer.promise);
     app().visit('/friend');
     await settle();
     fireEvent.press(screen.getByText('ADD'));
@@ -123,7 +125,7 @@ describe('friend search page', () => {
     fireEvent.press(screen.getByText('Confirm'));
     expect(screen.queryByText('Are you sure to add friend?')).toBeNull();
     expect(add).toHaveBeenCalledWith({ friendId: 'u1' });
-    await act(async () => answer({ code: 1, msg: 'You are already friends' }));
+    await act(async () => answer.resolve({ code: 1, msg: 'You are already friends' }));
     expect(screen.getByText('You are already friends')).toBeTruthy();
     expect(screen.getByText('Ann')).toBeTruthy();
   });
