@@ -8,7 +8,8 @@
 import { chromium, type Browser } from '@playwright/test';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { Api, type Account } from '../support/api';
-import { chromiumPath, runningAsRoot } from '../support/chromium';
+import { chromiumLaunchOptions, PHONE } from '../support/chromium';
+import { openApp } from '../support/fixtures';
 import { startServer, WEB_BUILD, type RunningServer } from '../support/server';
 
 const SIZES = [50, 5_000];
@@ -48,15 +49,8 @@ const TIMING_SCRIPT = `(text) => {
 
 /** One opening: milliseconds from the tap on the friend's row to the newest message drawn. */
 async function openOnce(browser: Browser, server: RunningServer, me: Account, friend: Account, newest: string): Promise<number> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, hasTouch: true });
+  const { context, page } = await openApp(browser, server, { as: me }, PHONE);
   try {
-    await context.addInitScript(({ token, profile }) => {
-      localStorage.setItem('tolvane.device_first_open', 'true');
-      localStorage.setItem('tolvane.user_token', JSON.stringify(token));
-      localStorage.setItem('tolvane.user_profile', JSON.stringify(JSON.stringify(profile)));
-    }, { token: me.token, profile: me.profile });
-    const page = await context.newPage();
-    await page.goto('/');
     const row = page.getByTestId('friend-row').filter({ hasText: friend.username });
     await row.waitFor();
     // Timed inside the page: the tap, then the first frame after the newest text is in the list.
@@ -77,11 +71,7 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: !runningAsRoot,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const api = new Api(server.url);
     const me = await api.newAccount('Reader');

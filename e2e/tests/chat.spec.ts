@@ -1,8 +1,8 @@
 import type { Browser, Locator } from '@playwright/test';
 import type { Account } from '../support/api';
 import type { RunningServer } from '../support/server';
-import { expect, test } from '../support/fixtures';
-import { input, openConversation, otherBubbles, ownBubbles, png, untilPushesArrive, withAvatar } from './chat_helpers';
+import { expect, png, PNG_BYTES, test } from '../support/fixtures';
+import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
 
 /** Signs in and opens the chat with the friend from the conversation list. */
 const openChatWith = (browser: Browser, server: RunningServer, me: Account, friend: Account) =>
@@ -13,7 +13,7 @@ const top = async (locator: Locator) => (await locator.boundingBox())!.y;
 test.describe('private chat', () => {
   test('shows the history oldest at the top, own messages right without avatar, the friend\'s left with his', async ({ browser, server, api }) => {
     const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
-    const avatar = await withAvatar(api, bo);
+    const avatar = await api.setAvatar(bo, PNG_BYTES);
     await api.befriend(ann, bo);
     for (const [from, to, text] of [[bo, ann, 'first from Bo'], [ann, bo, 'then Ann'], [bo, ann, 'last from Bo']] as const) {
       expect((await api.sendText(from, { recipientId: to._id }, text)).code).toBe(0);

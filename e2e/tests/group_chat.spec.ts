@@ -2,12 +2,11 @@ import type { Browser } from '@playwright/test';
 import type { Account, Api } from '../support/api';
 import { expect, PNG_BYTES, test } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
-import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive, withAvatar } from './chat_helpers';
+import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
 
 /** Three members of a new group, each with the group chat open. */
 async function threeInAGroup(browser: Browser, server: RunningServer, api: Api, name: string) {
-  const output = await server.command(['create-group', '--name', name, '--description', 'for the group chat tests']);
-  const groupId = /[0-9a-f]{24}/.exec(output)![0];
+  const groupId = await server.createGroup(name, 'for the group chat tests');
   const members = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo'), api.newAccount('Cy')]);
   for (const member of members) await api.joinGroup(member, groupId);
   const chats = await Promise.all(members.map((member) => openConversation(browser, server, member, { group: name })));
@@ -22,7 +21,7 @@ test.describe('group chat', () => {
   test('a message from one member appears on the other two on the left with the sender\'s picture, and once on the sender\'s right', async ({ browser, server, api }) => {
     const group = await threeInAGroup(browser, server, api, 'Hill Walkers');
     const [ann] = group.members;
-    const avatar = await withAvatar(api, ann);
+    const avatar = await api.setAvatar(ann, PNG_BYTES);
     const [annChat, boChat, cyChat] = group.chats;
 
     await input(annChat.page).fill('walk on Sunday?');
@@ -65,8 +64,7 @@ test.describe('group chat', () => {
   });
 
   test('back returns to the reloaded group list', async ({ browser, server, api }) => {
-    const output = await server.command(['create-group', '--name', 'Chess Club', '--description', 'for the group chat tests']);
-    const groupId = /[0-9a-f]{24}/.exec(output)![0];
+    const groupId = await server.createGroup('Chess Club', 'for the group chat tests');
     const ann: Account = await api.newAccount('Ann');
     await api.joinGroup(ann, groupId);
     const { page, context } = await openConversation(browser, server, ann, { group: 'Chess Club' });
