@@ -34,7 +34,9 @@ test.describe('group chat', () => {
       await expect(other.page.getByTestId('sender-avatar').locator(`img[src="${server.url + avatar}"]`)).toHaveCount(1);
     }
     // Cy has no picture: on Bo's page his warm-up messages carry the placeholder.
-    await expect(otherBubbles(boChat.page)).not.toHaveCount(1);
+    const cyRows = boChat.page.getByTestId('message-row').filter({ hasText: /warm-up \d+/ });
+    await expect(cyRows.first()).toBeVisible();
+    for (const row of await cyRows.all()) await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached();
     await expect(boChat.page.getByTestId('sender-avatar').getByRole('img', { name: 'placeholder picture' }).first()).toBeAttached();
     // The server pushes Ann's message back to her as well: listed once all the same.
     await expect.poll(() => pushedTo(annChat.lines, 'walk on Sunday?')).toBe(true);
