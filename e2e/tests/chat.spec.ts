@@ -119,6 +119,84 @@ test.describe('private chat', () => {
     await boChat.context.close();
   });
 
+  test('a picture the server refuses says "image error" and sends nothing', async ({ browser, server, api }) => {
+    const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+    await api.befriend(ann, bo);
+    const { page, context } = await openChatWith(browser, server, ann, bo);
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/send_message')) sends.push(request.url());
+    });
+
+    await page.getByRole('button', { name: 'Picture' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem').filter({ hasText: 'Gallery' }).click();
+    const refused = page.waitForResponse(`${server.url}api/upload_file`);
+    // Named and typed as a picture, but its bytes are not one.
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: Buffer.from('<html>') });
+    expect((await (await refused).json()).code).not.toBe(0);
+    await expect(page.getByText('image error')).toBeVisible();
+    await expect(ownBubbles(page)).toHaveCount(0);
+    expect(sends).toEqual([]);
+    await context.close();
+  });
+
+  test('a longer history opens at its newest message, and scrolling up reaches the oldest', async ({ browser, server, api }) => {
+    const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+    await api.befriend(ann, bo);
+    const count = 40;
+    for (let n = 1; n <= count; n++) {
+      const [from, to] = n % 2 ? [bo, ann] : [ann, bo];
+      expect((await api.sendText(from, { recipientId: to._id }, `history ${n} of ${count}`)).code).toBe(0);
+    }
+    const { page, context } = await openChatWith(browser, server, ann, bo);
+    const list = page.getByTestId('message-list');
+    const oldest = list.getByText(`history 1 of ${count}`, { exact: true });
+    const newest = list.getByText(`history ${count} of ${count}`, { exact: true });
+
+    await expect(newest).toBeInViewport();
+    const newestBox = (await newest.boundingBox())!;
+    const inputTop = (await input(page).boundingBox())!.y;
+    expect(newestBox.y + newestBox.height).toBeLessThan(inputTop);
+    expect(newestBox.y + newestBox.height).toBeGreaterThan(inputTop - 80);
+    await expect(oldest).not.toBeInViewport();
+
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, -600);
+      await expect(oldest).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(newest).not.toBeInViewport();
+    await context.close();
+  });
+
+  test('a second conversation replaces the first\'s history, and the first friend\'s pushes stay out of it', async ({ browser, server, api }) => {
+    const [ann, bo, cy] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo'), api.newAccount('Cy')]);
+    await api.befriend(ann, bo);
+    await api.befriend(ann, cy);
+    await api.sendText(bo, { recipientId: ann._id }, 'history from Bo');
+    await api.sendText(cy, { recipientId: ann._id }, 'history from Cy');
+    const { page, context, lines } = await openChatWith(browser, server, ann, bo);
+    await expect(otherBubbles(page).filter({ hasText: 'history from Bo' })).toBeVisible();
+    await untilPushesArrive([page], (text) => api.sendText(bo, { recipientId: ann._id }, text));
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('friend-row').filter({ hasText: 'Cy' }).click();
+    await expect(page.getByRole('heading', { name: 'Cy' })).toBeVisible();
+    await expect(otherBubbles(page).filter({ hasText: 'history from Cy' })).toBeVisible();
+    await expect(otherBubbles(page)).toHaveCount(1);
+
+    // Bo's push reaches the page (its log shows it) before Cy's, which is listed; Bo's is not.
+    expect((await api.sendText(bo, { recipientId: ann._id }, 'later from Bo')).code).toBe(0);
+    await expect.poll(() => lines.some((l) => l.includes('"content":"later from Bo"'))).toBe(true);
+    expect((await api.sendText(cy, { recipientId: ann._id }, 'later from Cy')).code).toBe(0);
+    await expect(otherBubbles(page).filter({ hasText: 'later from Cy' })).toBeVisible();
+    await expect(page.getByTestId('message-list').getByText(/Bo|warm-up/)).toHaveCount(0);
+    await expect(otherBubbles(page)).toHaveCount(2);
+    await context.close();
+  });
+
   test('a link opens a new page at its https address; other schemes stay text', async ({ browser, server, api }) => {
     const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
     await api.befriend(ann, bo);
