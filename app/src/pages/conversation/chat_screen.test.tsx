@@ -13,7 +13,7 @@ import { AppSettings } from '../../common/utils/settings';
 import { rowKeys } from '../../common/widgets/chat_screen';
 import { Global } from '../../global';
 import { renderPage } from '../../testing/render_page';
-import { FRIEND, groupChat, ME, privateChat } from '../conversation/conversation_fixture';
+import { FRIEND, groupChat, ME, privateChat } from './conversation_fixture';
 
 jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
