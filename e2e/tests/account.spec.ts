@@ -42,10 +42,12 @@ async function pickPicture(page: Page, name: string): Promise<void> {
 }
 
 /** The address the profile's circular picture loads, or null while it shows the placeholder. */
+/** The profile picture's address, null for the placeholder; while one picture fades into the next, both. */
 async function profilePicture(page: Page): Promise<string | null> {
   const avatar = shown(page.getByTestId('profile-avatar'));
   if ((await avatar.getByRole('img', { name: 'placeholder picture' }).count()) > 0) return null;
-  return avatar.locator('img').getAttribute('src');
+  const sources = await avatar.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+  return sources.length === 1 ? sources[0] : `fading: ${sources.join(' -> ')}`;
 }
 
 test.describe('registration', () => {
@@ -205,7 +207,7 @@ test.describe('profile', () => {
     await openProfile(page);
     await expect(page.getByTestId('profile-name')).toHaveValue('Annie');
     await expect(page.getByTestId('profile-bio')).toHaveValue('Sails on weekends');
-    expect(await profilePicture(page)).toBe(picture);
+    await expect.poll(() => profilePicture(page)).toBe(picture);
 
     // The server has the new profile too: a fresh sign-in brings it back.
     const login = await api.call('api/login', { email: ann.email, password: ann.password });
@@ -220,7 +222,7 @@ test.describe('profile', () => {
     const { page, context } = await openApp(browser, server, { as: signedIn });
 
     await openProfile(page);
-    expect(await profilePicture(page)).toBe(server.url + avatar);
+    await expect.poll(() => profilePicture(page)).toBe(server.url + avatar);
     await page.getByTestId('profile-name').fill('');
     await expect(page.getByTestId('profile-name')).toHaveAttribute('placeholder', 'Ann');
     await page.getByTestId('profile-name').fill('Not kept');
@@ -233,7 +235,7 @@ test.describe('profile', () => {
     await openProfile(page);
     await expect(page.getByTestId('profile-name')).toHaveValue('Ann');
     await expect(page.getByTestId('profile-bio')).toHaveValue('Before');
-    expect(await profilePicture(page)).toBe(server.url + avatar);
+    await expect.poll(() => profilePicture(page)).toBe(server.url + avatar);
     expect(await storedProfile(page)).toMatchObject({ username: 'Ann', bio: 'Before', avatar });
     await context.close();
   });

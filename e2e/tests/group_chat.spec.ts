@@ -19,7 +19,7 @@ const pushedTo = (lines: string[], content: string) => lines.some((l) => l.inclu
 
 test.describe('group chat', () => {
   test('a message from one member appears on the other two on the left with the sender\'s picture, and once on the sender\'s right', async ({ browser, server, api }) => {
-    const group = await threeInAGroup(browser, server, api, 'Hill Walkers');
+    const group = await threeInAGroup(browser, server, api, 'Fell Walkers');
     const [ann] = group.members;
     const avatar = await api.setAvatar(ann, PNG_BYTES);
     const [annChat, boChat, cyChat] = group.chats;
@@ -66,15 +66,15 @@ test.describe('group chat', () => {
   });
 
   test('back returns to the reloaded group list', async ({ browser, server, api }) => {
-    const groupId = await server.createGroup('Chess Club', 'for the group chat tests');
+    const groupId = await server.createGroup('Chess Circle', 'for the group chat tests');
     const ann: Account = await api.newAccount('Ann');
     await api.joinGroup(ann, groupId);
-    const { page, context } = await openConversation(browser, server, ann, { group: 'Chess Club' });
+    const { page, context } = await openConversation(browser, server, ann, { group: 'Chess Circle' });
 
     const reload = page.waitForRequest((request) => request.url() === `${server.url}api/my_group`);
     await page.getByRole('button', { name: 'Back' }).click();
     await reload;
-    await expect(page.getByTestId('group-row').filter({ hasText: 'Chess Club' })).toBeVisible();
+    await expect(page.getByTestId('group-row').filter({ hasText: 'Chess Circle' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Group Chat' })).toHaveAttribute('aria-selected', 'true');
     await context.close();
   });
