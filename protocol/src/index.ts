@@ -1,0 +1,2 @@
+// The wire records shared by the chat server and the app.
+export {};
