@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { PageContext } from '../common/routes/page_context';
-import { PageContextReact } from '../common/routes/page_hooks';
+import type { PageContext } from '@/common/routes/page_context';
+import { PageContextReact } from '@/common/routes/page_hooks';
 
 /** The phone the screens are laid out for, held upright, with no system bars. */
 const PHONE_METRICS = {

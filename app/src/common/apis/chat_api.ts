@@ -5,7 +5,7 @@ import {
   type ChatRequestEntity,
   type groupMessageRequestEntity,
   type privateMessageRequestEntity,
-} from '../entities/requests';
+} from '@/common/entities/requests';
 import {
   BaseResponseEntityCodec,
   MessageResponseEntityCodec,
@@ -13,8 +13,8 @@ import {
   type BaseResponseEntity,
   type MessageResponseEntity,
   type SendMessageResponseEntity,
-} from '../entities/responses';
-import { HttpUtil } from '../utils/http';
+} from '@/common/entities/responses';
+import { HttpUtil } from '@/common/utils/http';
 import { callApi } from './api_call';
 import type { PickedImage } from './picked_image';
 import { buildUploadForm } from './upload_form';

@@ -2,16 +2,16 @@
 // started from the repository on 127.0.0.1 with a fresh data directory (by
 // the launcher the browser tests use too).
 import { launchServer, type RunningServer } from '../../../../e2e/support/server';
-import { Global } from '../../global';
-import { EventBus } from '../services/event_bus';
-import { SocketDbService } from '../services/socketdb';
-import { StorageService, USER_TOKEN } from '../services/storage';
-import { WebSocketEvent } from '../services/web_socket_event';
-import { captureDebugLog } from '../utils/debug_log';
-import { DevHttpOverrides } from '../utils/http_overrides';
-import { loadingOverlay } from '../utils/loading';
-import { AppSettings } from '../utils/settings';
-import { NodeHttpOverrides } from '../utils/test_http_overrides';
+import { Global } from '@/global';
+import { EventBus } from '@/common/services/event_bus';
+import { SocketDbService } from '@/common/services/socketdb';
+import { StorageService, USER_TOKEN } from '@/common/services/storage';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { DevHttpOverrides } from '@/common/utils/http_overrides';
+import { loadingOverlay } from '@/common/utils/loading';
+import { AppSettings } from '@/common/utils/settings';
+import { NodeHttpOverrides } from '@/testing/http_overrides';
 import { ChatAPI } from './chat_api';
 import { FriendAPI } from './friend_api';
 import { UserAPI } from './user_api';

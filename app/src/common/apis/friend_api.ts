@@ -3,13 +3,13 @@ import {
   TitleRequestEntityCodec,
   type FriendIdRequestEntity,
   type TitleRequestEntity,
-} from '../entities/requests';
+} from '@/common/entities/requests';
 import {
   BaseResponseEntityCodec,
   FriendResponseEntityCodec,
   type BaseResponseEntity,
   type FriendResponseEntity,
-} from '../entities/responses';
+} from '@/common/entities/responses';
 import { callApi } from './api_call';
 
 /** Other users and friends. The acting user is known to the server by the access token alone. */

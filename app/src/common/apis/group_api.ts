@@ -3,8 +3,8 @@ import {
   TitleRequestEntityCodec,
   type GroupIdRequestEntity,
   type TitleRequestEntity,
-} from '../entities/requests';
-import { GroupResponseEntityCodec, type GroupResponseEntity } from '../entities/responses';
+} from '@/common/entities/requests';
+import { GroupResponseEntityCodec, type GroupResponseEntity } from '@/common/entities/responses';
 import { callApi } from './api_call';
 
 /** Groups. The acting user is known to the server by the access token alone. */

@@ -5,13 +5,13 @@ import {
   type LoginRequestEntity,
   type ProfileRequestEntity,
   type RegisterRequestEntity,
-} from '../entities/requests';
+} from '@/common/entities/requests';
 import {
   BaseResponseEntityCodec,
   LoginResponseEntityCodec,
   type BaseResponseEntity,
   type LoginResponseEntity,
-} from '../entities/responses';
+} from '@/common/entities/responses';
 import { callApi } from './api_call';
 
 /** The account: sign-in, registration, profile. */

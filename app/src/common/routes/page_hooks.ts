@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { StateRecord } from '../utils/state_record';
+import type { StateRecord } from '@/common/utils/state_record';
 import type { BlocType } from './bloc_registry';
 import type { PageContext } from './page_context';
 

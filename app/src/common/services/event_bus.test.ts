@@ -1,4 +1,4 @@
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '@/common/utils/debug_log';
 import { EventBus } from './event_bus';
 
 class Ping {

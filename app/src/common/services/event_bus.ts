@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '@/common/utils/debug_log';
 
 // The app-wide broadcast channel. Delivery is asynchronous (after the current
 // step has finished) and keeps the order of firing; an event fired while

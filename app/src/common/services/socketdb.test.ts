@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { Global } from '../../global';
-import { captureDebugLog } from '../utils/debug_log';
-import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '../utils/http_overrides';
-import { AppSettings } from '../utils/settings';
-import { NodeHttpOverrides } from '../utils/test_http_overrides';
-import { closedPort } from '../utils/test_http_server';
+import { Global } from '@/global';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/utils/http_overrides';
+import { AppSettings } from '@/common/utils/settings';
+import { NodeHttpOverrides } from '@/testing/http_overrides';
+import { closedPort } from '@/testing/http_server';
 import { EventBus } from './event_bus';
 import { connectWebSocket as connectFromBrowser } from './socket_connect.web';
 import { PING_TEXT, SocketDbService, SocketStatus } from './socketdb';

@@ -1,5 +1,5 @@
-import { UserItem, UserItemCodec } from '../entities/user_item';
-import { debugLog } from '../utils/debug_log';
+import { UserItem, UserItemCodec } from '@/common/entities/user_item';
+import { debugLog } from '@/common/utils/debug_log';
 import { platformPrefsStore } from './platform_prefs_store';
 import { MemoryPrefsStore, type PrefsStore } from './prefs_store';
 

@@ -1,4 +1,4 @@
-import type { Message } from '../entities/message';
+import type { Message } from '@/common/entities/message';
 
 /** One message pushed by the server, as it travels on the event bus. */
 export class WebSocketEvent {

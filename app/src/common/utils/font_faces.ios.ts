@@ -1,6 +1,6 @@
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { AppFonts } from '../style/app_theme';
+import { AppFonts } from '@/common/style/app_theme';
 
 // iOS has Avenir built in; only Montserrat is packaged.
 export const fontFaces = {

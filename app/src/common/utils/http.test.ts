@@ -1,6 +1,6 @@
-import { Global } from '../../global';
-import { AppNavigator } from '../routes/navigator';
-import { StorageService, USER_PROFILE, USER_TOKEN } from '../services/storage';
+import { Global } from '@/global';
+import { AppNavigator } from '@/common/routes/navigator';
+import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
 import { captureDebugLog } from './debug_log';
 import { createErrorEntity, ErrorEntity, HttpUtil } from './http';
 import { HttpError } from './http_client';
@@ -8,8 +8,8 @@ import { DevHttpOverrides } from './http_overrides';
 import type { HttpClientOptions } from './http_client';
 import { loadingOverlay } from './loading';
 import { AppSettings } from './settings';
-import { NodeHttpOverrides } from './test_http_overrides';
-import { answerJson, closedPort, startTestHttpServer, type Handler, type TestHttpServer } from './test_http_server';
+import { NodeHttpOverrides } from '@/testing/http_overrides';
+import { answerJson, closedPort, startTestHttpServer, type Handler, type TestHttpServer } from '@/testing/http_server';
 
 const PROFILE = '{"_id":"u1","username":"Ann","email":null,"avatar":null,"bio":null}';
 

@@ -2,7 +2,7 @@
 // stored access token to every request and runs one error hook for every
 // failed request: a debug-log line and, when the server answers 401, the end
 // of the stored sign-in.
-import { Global } from '../../global';
+import { Global } from '@/global';
 import { debugLog } from './debug_log';
 import { HttpClient, HttpError, type HttpAnswer, type HttpErrorKind } from './http_client';
 import { loadingOverlay } from './loading';

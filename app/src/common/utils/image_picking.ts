@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { PickedImage } from '../apis/picked_image';
+import type { PickedImage } from '@/common/apis/picked_image';
 
 /** One picture from the device camera, rear camera, full size and quality, with its metadata; null when cancelled. */
 export async function pickFromCamera(): Promise<PickedImage | null> {

@@ -2,8 +2,8 @@ import { captureDebugLog } from './debug_log';
 import { request_permission } from './security';
 import type { CameraPermissions } from './camera_permissions';
 
-jest.mock('../widgets/toast', () => ({ toastInfo: jest.fn() }));
-const { toastInfo } = jest.requireMock('../widgets/toast') as { toastInfo: jest.Mock };
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+const { toastInfo } = jest.requireMock('@/common/widgets/toast') as { toastInfo: jest.Mock };
 
 function platform(status: string, answer: string) {
   return {

@@ -1,4 +1,4 @@
-import { toastInfo } from '../widgets/toast';
+import { toastInfo } from '@/common/widgets/toast';
 import { debugLog } from './debug_log';
 import { cameraPermissions, type CameraPermissions } from './camera_permissions';
 

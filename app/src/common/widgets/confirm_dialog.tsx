@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../style/app_theme';
-import { h, sp, w } from '../utils/screen';
+import { AppColors } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
 
 export interface DialogButton {
   label: string;

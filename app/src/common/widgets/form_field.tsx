@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { AppColors, AppFonts } from '../style/app_theme';
-import { h, sp, w } from '../utils/screen';
+import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
 import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 

@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppColors } from '../style/app_theme';
+import { AppColors } from '@/common/style/app_theme';
 import { TitleBar } from './title_bar';
 
 interface Props {

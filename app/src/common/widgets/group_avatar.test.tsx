@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { AppSettings } from '../utils/settings';
+import { AppSettings } from '@/common/utils/settings';
 import { GroupAvatar, groupPictureAddresses } from './group_avatar';
 
 const addresses = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.1/uploads/${i}.png`);

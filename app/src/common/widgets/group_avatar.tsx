@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Members } from '../entities/group_item';
-import { AppSettings } from '../utils/settings';
-import { w } from '../utils/screen';
+import type { Members } from '@/common/entities/group_item';
+import { AppSettings } from '@/common/utils/settings';
+import { w } from '@/common/utils/screen';
 
 /** How many members' pictures make up a group's picture. */
 const GROUP_PICTURE_MEMBERS = 5;

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Members } from '../entities/group_item';
-import { AppColors } from '../style/app_theme';
-import { faintShadow } from '../style/shadows';
-import { w } from '../utils/screen';
+import type { Members } from '@/common/entities/group_item';
+import { AppColors } from '@/common/style/app_theme';
+import { faintShadow } from '@/common/style/shadows';
+import { w } from '@/common/utils/screen';
 import { GroupAvatar, groupPictureAddresses } from './group_avatar';
 
 const SIZE = 44;

@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { Linking, StyleSheet, Text, type TextStyle } from 'react-native';
-import { splitLinks } from '../utils/links';
+import { splitLinks } from '@/common/utils/links';
 
 interface Props {
   text: string;

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { loadingOverlay, type LoadingView } from '../utils/loading';
-import { sp, w } from '../utils/screen';
+import { loadingOverlay, type LoadingView } from '@/common/utils/loading';
+import { sp, w } from '@/common/utils/screen';
 
 const FADE_MS = 200;
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppFonts } from '../style/app_theme';
-import { h, sp } from '../utils/screen';
+import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { h, sp } from '@/common/utils/screen';
 
 const LOGO_TEXT = 'Tolvane .';
 

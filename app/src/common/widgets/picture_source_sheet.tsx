@@ -1,8 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColors } from '../style/app_theme';
-import { h, sp, w } from '../utils/screen';
+import { AppColors } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
 
 export type PictureSource = 'gallery' | 'camera';
 

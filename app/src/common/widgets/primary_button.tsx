@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AppColors, AppFonts } from '../style/app_theme';
-import { h, sp, w } from '../utils/screen';
+import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
 
 interface Props {
   label: string;

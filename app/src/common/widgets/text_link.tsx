@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, AppFonts } from '../style/app_theme';
-import { sp } from '../utils/screen';
+import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { sp } from '@/common/utils/screen';
 
 interface Props {
   label: string;

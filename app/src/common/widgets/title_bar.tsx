@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme } from '../style/app_theme';
-import { h, sp, w } from '../utils/screen';
+import { AppTheme } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
 
 interface Props {
   title?: string;

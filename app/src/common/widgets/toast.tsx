@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { sp, h, w } from '../utils/screen';
+import { sp, h, w } from '@/common/utils/screen';
 
 // A toast near the top of the screen: white text on black, for 2 seconds.
 // A new toast replaces the one shown.

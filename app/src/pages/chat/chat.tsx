@@ -1,7 +1,7 @@
 import React from 'react';
-import { useBloc, usePage } from '../../common/routes/page_hooks';
-import { ChatScreen } from '../../common/widgets/chat_screen';
-import { useConversationPage } from '../conversation/conversation_page';
+import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { ChatScreen } from '@/pages/chat_common/chat_screen';
+import { useConversationPage } from '@/pages/chat_common/chat_page';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatLogic } from './chat_logic';
 

@@ -1,9 +1,9 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { FRIEND, ME, openChat, privateChat, push, settle, STRANGER } from '../conversation/conversation_fixture';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { FRIEND, ME, openChat, privateChat, push, settle, STRANGER } from '@/pages/chat_common/chat_fixture';
 
-jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

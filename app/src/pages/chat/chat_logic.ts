@@ -1,12 +1,12 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import type { RouteArgs } from '../../common/routes/navigator';
-import { ConversationLogic, type Destination } from '../conversation/conversation_logic';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import type { RouteArgs } from '@/common/routes/navigator';
+import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
 import { ChatBloc } from './bloc/chat_bloc';
 import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/chat_event';
 
 /** The private chat: one conversation with a friend. */
-export class ChatLogic extends ConversationLogic {
+export class ChatLogic extends BaseChatLogic {
   protected readonly messageType = 'private';
   protected readonly pushLogLine = 'chat---message----------';
 

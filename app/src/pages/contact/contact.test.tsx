@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppPages } from '../../common/routes/app_pages';
-import { BlocRegistry } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { HttpUtil } from '../../common/utils/http';
-import { renderPage } from '../../testing/render_page';
+import { AppPages } from '@/common/routes/app_pages';
+import { BlocRegistry } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { HttpUtil } from '@/common/utils/http';
+import { renderPage } from '@/testing/render_page';
 
 afterEach(() => jest.restoreAllMocks());
 

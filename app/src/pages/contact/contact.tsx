@@ -1,8 +1,8 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useBloc, usePage } from '../../common/routes/page_hooks';
-import { AppColors } from '../../common/style/app_theme';
-import { TitleBar } from '../../common/widgets/title_bar';
+import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { AppColors } from '@/common/style/app_theme';
+import { TitleBar } from '@/common/widgets/title_bar';
 import { ContactBloc } from './bloc/contact_bloc';
 
 /**

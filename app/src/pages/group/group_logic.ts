@@ -1,7 +1,7 @@
-import { GroupAPI } from '../../common/apis/group_api';
-import type { GroupItem } from '../../common/entities/group_item';
-import type { PageContext } from '../../common/routes/page_context';
-import { SearchLogic, type SearchKind } from '../friend/search_logic';
+import { GroupAPI } from '@/common/apis/group_api';
+import type { GroupItem } from '@/common/entities/group_item';
+import type { PageContext } from '@/common/routes/page_context';
+import { SearchLogic, type SearchKind } from '@/pages/search_common/search_logic';
 import { GroupBloc } from './bloc/group_bloc';
 import { GroupListChanged, NameChanged, SearchListChanged, type GroupEvent } from './bloc/group_event';
 import type { GroupState } from './bloc/group_state';

@@ -1,10 +1,10 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { toastInfo } from '../../common/widgets/toast';
-import { FRIEND, GROUP, groupChat, ME, openChat, OTHER_GROUP, push, settle } from '../conversation/conversation_fixture';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { toastInfo } from '@/common/widgets/toast';
+import { FRIEND, GROUP, groupChat, ME, openChat, OTHER_GROUP, push, settle } from '@/pages/chat_common/chat_fixture';
 
-jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

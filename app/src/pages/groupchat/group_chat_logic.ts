@@ -1,7 +1,7 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import type { RouteArgs } from '../../common/routes/navigator';
-import { ConversationLogic, type Destination } from '../conversation/conversation_logic';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import type { RouteArgs } from '@/common/routes/navigator';
+import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
 import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/group_chat_event';
 
@@ -10,7 +10,7 @@ import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/g
  * sender included, so a message can reach the page twice (push and send
  * answer, in either order): one whose `_id` is listed already is not added again.
  */
-export class GroupChatLogic extends ConversationLogic {
+export class GroupChatLogic extends BaseChatLogic {
   protected readonly messageType = 'group';
   protected readonly pushLogLine = 'group message--------------------------------';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
-import type { AppLifecycleState } from '../../common/utils/app_lifecycle_state';
-import { captureDebugLog } from '../../common/utils/debug_log';
+import type { AppLifecycleState } from '@/common/utils/app_lifecycle_state';
+import { captureDebugLog } from '@/common/utils/debug_log';
 import { didChangeAppLifecycleState } from './lifecycle_log';
 
 describe('lifecycle lines', () => {

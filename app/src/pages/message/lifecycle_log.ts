@@ -1,5 +1,5 @@
-import type { AppLifecycleState } from '../../common/utils/app_lifecycle_state';
-import { debugLog } from '../../common/utils/debug_log';
+import type { AppLifecycleState } from '@/common/utils/app_lifecycle_state';
+import { debugLog } from '@/common/utils/debug_log';
 
 /** The second line written for each state; "hidden" has none. */
 const SECOND_LINE: Record<AppLifecycleState, string | undefined> = {

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FriendAPI } from '../../common/apis/friend_api';
-import { GroupAPI } from '../../common/apis/group_api';
-import type { FriendResponseEntity, GroupResponseEntity } from '../../common/entities/responses';
-import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { EventBus } from '../../common/services/event_bus';
-import { StorageService } from '../../common/services/storage';
-import { WebSocketEvent } from '../../common/services/web_socket_event';
-import * as lifecycle from '../../common/utils/app_lifecycle';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { Global } from '../../global';
-import { renderPage } from '../../testing/render_page';
+import { FriendAPI } from '@/common/apis/friend_api';
+import { GroupAPI } from '@/common/apis/group_api';
+import type { FriendResponseEntity, GroupResponseEntity } from '@/common/entities/responses';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { EventBus } from '@/common/services/event_bus';
+import { StorageService } from '@/common/services/storage';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import * as lifecycle from '@/common/utils/app_lifecycle';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { Global } from '@/global';
+import { renderPage } from '@/testing/render_page';
 import { MessageBloc } from './bloc/message_bloc';
 import { FriendListChanged } from './bloc/message_event';
 import { Message } from './message';
 
-jest.mock('../../common/services/socketdb', () => ({
+jest.mock('@/common/services/socketdb', () => ({
   SocketDbService: class {
     async init() {
       return this;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { FriendAPI } from '../../common/apis/friend_api';
-import { GroupAPI } from '../../common/apis/group_api';
-import type { FriendItem } from '../../common/entities/friend_item';
-import type { FriendResponseEntity, GroupResponseEntity } from '../../common/entities/responses';
-import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { EventBus } from '../../common/services/event_bus';
-import { StorageService, USER_PROFILE } from '../../common/services/storage';
-import { WebSocketEvent } from '../../common/services/web_socket_event';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { Global } from '../../global';
-import { deferred } from '../../testing/deferred';
+import { FriendAPI } from '@/common/apis/friend_api';
+import { GroupAPI } from '@/common/apis/group_api';
+import type { FriendItem } from '@/common/entities/friend_item';
+import type { FriendResponseEntity, GroupResponseEntity } from '@/common/entities/responses';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { EventBus } from '@/common/services/event_bus';
+import { StorageService, USER_PROFILE } from '@/common/services/storage';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { Global } from '@/global';
+import { deferred } from '@/testing/deferred';
 import { MessageBloc } from './bloc/message_bloc';
 import { TabStatusChanged } from './bloc/message_event';
 import { MessageLogic } from './message_logic';
@@ -21,7 +21,7 @@ const mockOrder: string[] = [];
 const mockSocketOptions: unknown[] = [];
 let mockSocketOpened: Promise<void> = Promise.resolve();
 
-jest.mock('../../common/services/socketdb', () => ({
+jest.mock('@/common/services/socketdb', () => ({
   SocketDbService: class {
     constructor(options: unknown) {
       mockSocketOptions.push(options);

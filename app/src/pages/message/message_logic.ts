@@ -1,14 +1,14 @@
-import { FriendAPI } from '../../common/apis/friend_api';
-import { GroupAPI } from '../../common/apis/group_api';
-import type { FriendItem } from '../../common/entities/friend_item';
-import type { GroupItem } from '../../common/entities/group_item';
-import type { Message } from '../../common/entities/message';
-import type { RouteArgs } from '../../common/routes/navigator';
-import type { PageContext } from '../../common/routes/page_context';
-import { SocketDbService } from '../../common/services/socketdb';
-import { WebSocketEvent } from '../../common/services/web_socket_event';
-import { debugLog } from '../../common/utils/debug_log';
-import { Global } from '../../global';
+import { FriendAPI } from '@/common/apis/friend_api';
+import { GroupAPI } from '@/common/apis/group_api';
+import type { FriendItem } from '@/common/entities/friend_item';
+import type { GroupItem } from '@/common/entities/group_item';
+import type { Message } from '@/common/entities/message';
+import type { RouteArgs } from '@/common/routes/navigator';
+import type { PageContext } from '@/common/routes/page_context';
+import { SocketDbService } from '@/common/services/socketdb';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import { debugLog } from '@/common/utils/debug_log';
+import { Global } from '@/global';
 import { MessageBloc } from './bloc/message_bloc';
 import { FriendListChanged, GroupListChanged, HeadDetailChanged, TabStatusChanged } from './bloc/message_event';
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { renderPage } from '../../testing/render_page';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { renderPage } from '@/testing/render_page';
 import { PhotoViewBloc } from './bloc/photo_view_bloc';
 import type { PhotoViewState } from './bloc/photo_view_state';
 import { PhotoView } from './photo_view';

@@ -1,10 +1,10 @@
 import React, { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBloc, usePage } from '../../common/routes/page_hooks';
-import { AppColors } from '../../common/style/app_theme';
-import { debugLog } from '../../common/utils/debug_log';
-import { TitleBar } from '../../common/widgets/title_bar';
+import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { AppColors } from '@/common/style/app_theme';
+import { debugLog } from '@/common/utils/debug_log';
+import { TitleBar } from '@/common/widgets/title_bar';
 import { PhotoViewBloc } from './bloc/photo_view_bloc';
 import { PhotoViewChanged } from './bloc/photo_view_event';
 import { ZoomablePicture } from './zoomable_picture';

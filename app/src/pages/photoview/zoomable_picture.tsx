@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { AppColors } from '../../common/style/app_theme';
-import { sp } from '../../common/utils/screen';
+import { AppColors } from '@/common/style/app_theme';
+import { sp } from '@/common/utils/screen';
 import { PinchPan } from './pinch_pan';
 import { useWheelZoom } from './wheel_zoom';
 import { FITTED, type ZoomTransform } from './zoom_transform';

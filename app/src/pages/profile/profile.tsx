@@ -1,15 +1,15 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useBloc, usePage } from '../../common/routes/page_hooks';
-import { AppColors } from '../../common/style/app_theme';
-import { h, w } from '../../common/utils/screen';
-import { CircleAvatar } from '../../common/widgets/circle_avatar';
-import { ConfirmDialog } from '../../common/widgets/confirm_dialog';
-import { FormField } from '../../common/widgets/form_field';
-import { FormPage } from '../../common/widgets/form_page';
-import { PictureSourceSheet, type PictureSource } from '../../common/widgets/picture_source_sheet';
-import { PrimaryButton } from '../../common/widgets/primary_button';
+import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { AppColors } from '@/common/style/app_theme';
+import { h, w } from '@/common/utils/screen';
+import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
+import { FormField } from '@/common/widgets/form_field';
+import { FormPage } from '@/common/widgets/form_page';
+import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture_source_sheet';
+import { PrimaryButton } from '@/common/widgets/primary_button';
 import { ProfileBloc } from './bloc/profile_bloc';
 import { ProfileLogic } from './profile_logic';
 

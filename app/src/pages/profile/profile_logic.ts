@@ -1,14 +1,14 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { PickedImage } from '../../common/apis/picked_image';
-import { UserAPI } from '../../common/apis/user_api';
-import type { BaseResponseEntity } from '../../common/entities/responses';
-import type { UserItem } from '../../common/entities/user_item';
-import type { PageContext } from '../../common/routes/page_context';
-import { debugLog, logText } from '../../common/utils/debug_log';
-import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
-import { TextController } from '../../common/widgets/text_controller';
-import { toastInfo } from '../../common/widgets/toast';
-import { Global } from '../../global';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { PickedImage } from '@/common/apis/picked_image';
+import { UserAPI } from '@/common/apis/user_api';
+import type { BaseResponseEntity } from '@/common/entities/responses';
+import type { UserItem } from '@/common/entities/user_item';
+import type { PageContext } from '@/common/routes/page_context';
+import { debugLog, logText } from '@/common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { TextController } from '@/common/widgets/text_controller';
+import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 import { ProfileBloc } from './bloc/profile_bloc';
 import { AvatarChanged, ProfileDetailChanged } from './bloc/profile_event';
 

@@ -1,4 +1,4 @@
-import type { Message } from '../../../common/entities/message';
+import type { Message } from '@/common/entities/message';
 
 export abstract class ChatEvent {}
 

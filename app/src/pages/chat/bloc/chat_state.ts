@@ -1,5 +1,5 @@
-import type { Message } from '../../../common/entities/message';
-import { StateRecord } from '../../../common/utils/state_record';
+import type { Message } from '@/common/entities/message';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The open private conversation: the friend, and the messages shown, newest first. */
 export class ChatState extends StateRecord {

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { ContactListChanged, type ContactEvent } from './contact_event';
 import { ContactState } from './contact_state';
 

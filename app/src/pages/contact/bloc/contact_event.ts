@@ -1,4 +1,4 @@
-import type { ContactItem } from '../contact_item';
+import type { ContactItem } from '@/pages/contact/contact_item';
 
 export abstract class ContactEvent {}
 

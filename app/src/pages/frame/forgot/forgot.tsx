@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { usePage } from '../../../common/routes/page_hooks';
-import { h } from '../../../common/utils/screen';
-import { FormField } from '../../../common/widgets/form_field';
-import { FormPage } from '../../../common/widgets/form_page';
-import { LogoHeading } from '../../../common/widgets/logo_heading';
-import { PrimaryButton } from '../../../common/widgets/primary_button';
+import { usePage } from '@/common/routes/page_hooks';
+import { h } from '@/common/utils/screen';
+import { FormField } from '@/common/widgets/form_field';
+import { FormPage } from '@/common/widgets/form_page';
+import { LogoHeading } from '@/common/widgets/logo_heading';
+import { PrimaryButton } from '@/common/widgets/primary_button';
 import { ForgotBloc } from './bloc/forgot_bloc';
 import { EmailChanged } from './bloc/forgot_event';
 import { ForgotLogic } from './forgot_logic';

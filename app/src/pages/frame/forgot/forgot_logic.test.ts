@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { Keyboard } from 'react-native';
-import { BlocRegistry, lazyBloc } from '../../../common/routes/bloc_registry';
-import { AppNavigator } from '../../../common/routes/navigator';
-import { PageContext } from '../../../common/routes/page_context';
-import { toastInfo } from '../../../common/widgets/toast';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { toastInfo } from '@/common/widgets/toast';
 import { ForgotBloc } from './bloc/forgot_bloc';
 import { EmailChanged } from './bloc/forgot_event';
 import { ForgotLogic } from './forgot_logic';
 
-jest.mock('../../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 const toast = jest.mocked(toastInfo);
 
 let navigator: AppNavigator;

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
-import type { PageContext } from '../../../common/routes/page_context';
-import { toastInfo } from '../../../common/widgets/toast';
+import type { PageContext } from '@/common/routes/page_context';
+import { toastInfo } from '@/common/widgets/toast';
 import { ForgotBloc } from './bloc/forgot_bloc';
 import { EmailChanged } from './bloc/forgot_event';
 

@@ -1,11 +1,11 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { usePage } from '../../../common/routes/page_hooks';
-import { h } from '../../../common/utils/screen';
-import { FormField } from '../../../common/widgets/form_field';
-import { FormPage } from '../../../common/widgets/form_page';
-import { LogoHeading } from '../../../common/widgets/logo_heading';
-import { PrimaryButton } from '../../../common/widgets/primary_button';
+import { usePage } from '@/common/routes/page_hooks';
+import { h } from '@/common/utils/screen';
+import { FormField } from '@/common/widgets/form_field';
+import { FormPage } from '@/common/widgets/form_page';
+import { LogoHeading } from '@/common/widgets/logo_heading';
+import { PrimaryButton } from '@/common/widgets/primary_button';
 import { RegisterBloc } from './bloc/register_bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';
 import { RegisterLogic } from './register_logic';

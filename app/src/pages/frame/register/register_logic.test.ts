@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { UserAPI } from '../../../common/apis/user_api';
-import { BlocRegistry, lazyBloc } from '../../../common/routes/bloc_registry';
-import { AppNavigator } from '../../../common/routes/navigator';
-import { PageContext } from '../../../common/routes/page_context';
-import { StorageService } from '../../../common/services/storage';
-import { captureDebugLog } from '../../../common/utils/debug_log';
-import { loadingOverlay } from '../../../common/utils/loading';
-import { toastInfo } from '../../../common/widgets/toast';
-import { Global } from '../../../global';
+import { UserAPI } from '@/common/apis/user_api';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { StorageService } from '@/common/services/storage';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 import { RegisterBloc } from './bloc/register_bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';
 import { RegisterLogic } from './register_logic';
 
-jest.mock('../../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 const toast = jest.mocked(toastInfo);
 
 let log: ReturnType<typeof captureDebugLog>;

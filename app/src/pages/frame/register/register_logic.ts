@@ -1,10 +1,10 @@
 import { Keyboard } from 'react-native';
-import { UserAPI } from '../../../common/apis/user_api';
-import type { BaseResponseEntity } from '../../../common/entities/responses';
-import type { PageContext } from '../../../common/routes/page_context';
-import { debugLog, logText } from '../../../common/utils/debug_log';
-import { loadingOverlay } from '../../../common/utils/loading';
-import { toastInfo } from '../../../common/widgets/toast';
+import { UserAPI } from '@/common/apis/user_api';
+import type { BaseResponseEntity } from '@/common/entities/responses';
+import type { PageContext } from '@/common/routes/page_context';
+import { debugLog, logText } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import { toastInfo } from '@/common/widgets/toast';
 import { RegisterBloc } from './bloc/register_bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';
 

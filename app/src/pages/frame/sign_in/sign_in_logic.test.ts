@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { UserAPI } from '../../../common/apis/user_api';
-import type { LoginResponseEntity } from '../../../common/entities/responses';
-import { BlocRegistry, lazyBloc } from '../../../common/routes/bloc_registry';
-import { AppNavigator } from '../../../common/routes/navigator';
-import { PageContext } from '../../../common/routes/page_context';
-import { MemoryPrefsStore } from '../../../common/services/prefs_store';
-import { StorageService } from '../../../common/services/storage';
-import { captureDebugLog } from '../../../common/utils/debug_log';
-import { loadingOverlay } from '../../../common/utils/loading';
-import { toastInfo } from '../../../common/widgets/toast';
-import { Global } from '../../../global';
+import { UserAPI } from '@/common/apis/user_api';
+import type { LoginResponseEntity } from '@/common/entities/responses';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { MemoryPrefsStore } from '@/common/services/prefs_store';
+import { StorageService } from '@/common/services/storage';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 import { SignInBloc } from './bloc/sign_in_bloc';
 import { PasswordChanged, UsernameChanged } from './bloc/sign_in_event';
 import { SignInLogic } from './sign_in_logic';
 
-jest.mock('../../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 const toast = jest.mocked(toastInfo);
 
 const USER = { _id: '65a1b2c3d4e5f6a7b8c9d0e1', username: 'Ann', email: 'ann@example.com' };

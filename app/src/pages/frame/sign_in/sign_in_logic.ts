@@ -1,13 +1,13 @@
 import { Keyboard } from 'react-native';
-import { UserAPI } from '../../../common/apis/user_api';
-import type { LoginResponseEntity } from '../../../common/entities/responses';
-import type { PageContext } from '../../../common/routes/page_context';
-import { USER_TOKEN } from '../../../common/services/storage';
-import { debugLog, logText } from '../../../common/utils/debug_log';
-import { loadingOverlay } from '../../../common/utils/loading';
-import { Logger } from '../../../common/utils/logger';
-import { toastInfo } from '../../../common/widgets/toast';
-import { Global } from '../../../global';
+import { UserAPI } from '@/common/apis/user_api';
+import type { LoginResponseEntity } from '@/common/entities/responses';
+import type { PageContext } from '@/common/routes/page_context';
+import { USER_TOKEN } from '@/common/services/storage';
+import { debugLog, logText } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import { Logger } from '@/common/utils/logger';
+import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 import { SignInBloc } from './bloc/sign_in_bloc';
 import { PasswordChanged, UsernameChanged } from './bloc/sign_in_event';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BlocRegistry } from '../../../common/routes/bloc_registry';
-import { AppNavigator } from '../../../common/routes/navigator';
-import { PageContext } from '../../../common/routes/page_context';
-import { PageContextReact } from '../../../common/routes/page_hooks';
-import { StorageService } from '../../../common/services/storage';
-import { Global } from '../../../global';
+import { BlocRegistry } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { PageContextReact } from '@/common/routes/page_hooks';
+import { StorageService } from '@/common/services/storage';
+import { Global } from '@/global';
 import { Welcome } from './welcome';
 
 let navigator: AppNavigator;

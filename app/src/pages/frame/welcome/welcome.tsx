@@ -1,12 +1,12 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { PageContext } from '../../../common/routes/page_context';
-import { usePage } from '../../../common/routes/page_hooks';
-import { DEVICE_FIRST_OPEN } from '../../../common/services/storage';
-import { AppColors } from '../../../common/style/app_theme';
-import { h, w } from '../../../common/utils/screen';
-import { LogoHeading } from '../../../common/widgets/logo_heading';
-import { Global } from '../../../global';
+import type { PageContext } from '@/common/routes/page_context';
+import { usePage } from '@/common/routes/page_hooks';
+import { DEVICE_FIRST_OPEN } from '@/common/services/storage';
+import { AppColors } from '@/common/style/app_theme';
+import { h, w } from '@/common/utils/screen';
+import { LogoHeading } from '@/common/widgets/logo_heading';
+import { Global } from '@/global';
 
 const WELCOME_MS = 3000;
 

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { EmailChanged, FriendListChanged, SearchListChanged, type FriendEvent } from './friend_event';
 import { FriendState } from './friend_state';
 

@@ -1,4 +1,4 @@
-import type { FriendItem } from '../../../common/entities/friend_item';
+import type { FriendItem } from '@/common/entities/friend_item';
 
 export abstract class FriendEvent {}
 

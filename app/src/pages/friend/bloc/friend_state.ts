@@ -1,5 +1,5 @@
-import type { FriendItem } from '../../../common/entities/friend_item';
-import { StateRecord } from '../../../common/utils/state_record';
+import type { FriendItem } from '@/common/entities/friend_item';
+import { StateRecord } from '@/common/utils/state_record';
 
 export class FriendState extends StateRecord {
   constructor(

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { GroupListChanged, NameChanged, SearchListChanged, type GroupEvent } from './group_event';
 import { GroupState } from './group_state';
 

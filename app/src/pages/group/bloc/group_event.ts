@@ -1,4 +1,4 @@
-import type { GroupItem } from '../../../common/entities/group_item';
+import type { GroupItem } from '@/common/entities/group_item';
 
 export abstract class GroupEvent {}
 

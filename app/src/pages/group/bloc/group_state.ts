@@ -1,5 +1,5 @@
-import type { GroupItem } from '../../../common/entities/group_item';
-import { StateRecord } from '../../../common/utils/state_record';
+import type { GroupItem } from '@/common/entities/group_item';
+import { StateRecord } from '@/common/utils/state_record';
 
 export class GroupState extends StateRecord {
   constructor(

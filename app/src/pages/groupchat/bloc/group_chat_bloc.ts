@@ -1,5 +1,5 @@
-import { Bloc } from '../../../common/utils/bloc';
-import { unchanged, withMessageFirst, withoutMessages } from '../../conversation/bloc/conversation_handlers';
+import { Bloc } from '@/common/utils/bloc';
+import { unchanged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
 import {
   isloadingChanged,
   moreStatusChanged,

@@ -1,5 +1,5 @@
-import type { Message } from '../../../common/entities/message';
-import { StateRecord } from '../../../common/utils/state_record';
+import type { Message } from '@/common/entities/message';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The open group conversation: the group, and the messages shown, newest first. */
 export class GroupChatState extends StateRecord {

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import {
   FriendListChanged,
   GroupListChanged,

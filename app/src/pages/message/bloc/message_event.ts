@@ -1,6 +1,6 @@
-import type { FriendItem } from '../../../common/entities/friend_item';
-import type { GroupItem } from '../../../common/entities/group_item';
-import type { UserItem } from '../../../common/entities/user_item';
+import type { FriendItem } from '@/common/entities/friend_item';
+import type { GroupItem } from '@/common/entities/group_item';
+import type { UserItem } from '@/common/entities/user_item';
 
 export abstract class MessageEvent {}
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../../common/style/app_theme';
-import { h, sp, w } from '../../../common/utils/screen';
-import type { AddMenuEntry } from '../message_logic';
+import { AppColors } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
+import type { AddMenuEntry } from '@/pages/message/message_logic';
 
 const ENTRIES: readonly { value: AddMenuEntry; label: string }[] = [
   { value: 'friend', label: 'Add friend' },

@@ -1,10 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../../common/style/app_theme';
-import { clipLine } from '../../../common/style/clip_line';
-import { contentPreview } from '../../../common/utils/content_form';
-import { duTimeLineFormat } from '../../../common/utils/date';
-import { h, sp, w } from '../../../common/utils/screen';
+import { AppColors } from '@/common/style/app_theme';
+import { clipLine } from '@/common/style/clip_line';
+import { contentPreview } from '@/common/utils/content_form';
+import { duTimeLineFormat } from '@/common/utils/date';
+import { h, sp, w } from '@/common/utils/screen';
 
 interface Props {
   picture: ReactNode;

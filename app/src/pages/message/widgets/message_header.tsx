@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { UserItem } from '../../../common/entities/user_item';
-import { AppColors, AppFonts } from '../../../common/style/app_theme';
-import { h, sp, w } from '../../../common/utils/screen';
-import { CircleAvatar } from '../../../common/widgets/circle_avatar';
+import type { UserItem } from '@/common/entities/user_item';
+import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
+import { CircleAvatar } from '@/common/widgets/circle_avatar';
 
 /** The header's height in design units; the add menu opens just under it. */
 export const HEADER_HEIGHT = 56;

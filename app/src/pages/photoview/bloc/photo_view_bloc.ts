@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { PhotoViewChanged, type PhotoViewEvent } from './photo_view_event';
 import { PhotoViewState } from './photo_view_state';
 

@@ -1,4 +1,4 @@
-import { StateRecord } from '../../../common/utils/state_record';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The picture shown: its full address, empty while there is none. */
 export class PhotoViewState extends StateRecord {

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { AvatarChanged, ProfileDetailChanged, type ProfileEvent } from './profile_event';
 import { ProfileState } from './profile_state';
 

@@ -1,4 +1,4 @@
-import type { UserItem } from '../../../common/entities/user_item';
+import type { UserItem } from '@/common/entities/user_item';
 
 export abstract class ProfileEvent {}
 

@@ -1,5 +1,5 @@
-import type { UserItem } from '../../../common/entities/user_item';
-import { StateRecord } from '../../../common/utils/state_record';
+import type { UserItem } from '@/common/entities/user_item';
+import { StateRecord } from '@/common/utils/state_record';
 
 /**
  * The profile record being edited (compared by identity, so edits made to it

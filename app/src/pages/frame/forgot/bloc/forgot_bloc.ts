@@ -1,4 +1,4 @@
-import { Bloc } from '../../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { EmailChanged, type ForgotEvent } from './forgot_event';
 import { ForgotState } from './forgot_state';
 

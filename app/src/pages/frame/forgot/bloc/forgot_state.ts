@@ -1,4 +1,4 @@
-import { StateRecord } from '../../../../common/utils/state_record';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The e-mail field's current text. */
 export class ForgotState extends StateRecord {

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged, type RegisterEvent } from './register_event';
 import { RegisterState } from './register_state';
 

@@ -1,4 +1,4 @@
-import { StateRecord } from '../../../../common/utils/state_record';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The registration fields' latest texts. */
 export class RegisterState extends StateRecord {

@@ -1,4 +1,4 @@
-import { Bloc } from '../../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import { PasswordChanged, UsernameChanged, type SignInEvent } from './sign_in_event';
 import { SignInState } from './sign_in_state';
 

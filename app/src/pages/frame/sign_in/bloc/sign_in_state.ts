@@ -1,4 +1,4 @@
-import { StateRecord } from '../../../../common/utils/state_record';
+import { StateRecord } from '@/common/utils/state_record';
 
 /** The sign-in fields' texts as last reported. */
 export class SignInState extends StateRecord {

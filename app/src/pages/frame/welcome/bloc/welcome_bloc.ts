@@ -1,4 +1,4 @@
-import { Bloc } from '../../../../common/utils/bloc';
+import { Bloc } from '@/common/utils/bloc';
 import type { WelcomeEvent } from './welcome_event';
 import { WelcomeState } from './welcome_state';
 

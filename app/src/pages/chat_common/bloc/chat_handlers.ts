@@ -1,7 +1,7 @@
 // The handlers both chats' state holders share: the list is only ever
 // emptied or given a new first element, never changed in place.
-import type { Message } from '../../../common/entities/message';
-import type { StateRecord } from '../../../common/utils/state_record';
+import type { Message } from '@/common/entities/message';
+import type { StateRecord } from '@/common/utils/state_record';
 
 type ConversationState = StateRecord & { readonly msgcontentList: readonly Message[] };
 

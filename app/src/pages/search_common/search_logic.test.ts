@@ -1,22 +1,22 @@
 import { Keyboard } from 'react-native';
-import { FriendAPI } from '../../common/apis/friend_api';
-import { GroupAPI } from '../../common/apis/group_api';
-import { DecodeError } from '../../common/entities/codec';
-import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { loadingOverlay } from '../../common/utils/loading';
-import type { StateRecord } from '../../common/utils/state_record';
-import { deferred } from '../../testing/deferred';
-import { GroupBloc } from '../group/bloc/group_bloc';
-import { GroupLogic, groupSearch } from '../group/group_logic';
-import { FriendBloc } from './bloc/friend_bloc';
-import { FriendLogic, friendSearch } from './friend_logic';
+import { FriendAPI } from '@/common/apis/friend_api';
+import { GroupAPI } from '@/common/apis/group_api';
+import { DecodeError } from '@/common/entities/codec';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import type { StateRecord } from '@/common/utils/state_record';
+import { deferred } from '@/testing/deferred';
+import { GroupBloc } from '@/pages/group/bloc/group_bloc';
+import { GroupLogic, groupSearch } from '@/pages/group/group_logic';
+import { FriendBloc } from '@/pages/friend/bloc/friend_bloc';
+import { FriendLogic, friendSearch } from '@/pages/friend/friend_logic';
 import type { ListAnswer, SearchKind } from './search_logic';
 
-jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
-const { toastInfo } = jest.requireMock('../../common/widgets/toast') as { toastInfo: jest.Mock };
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+const { toastInfo } = jest.requireMock('@/common/widgets/toast') as { toastInfo: jest.Mock };
 
 /** The two search pages, driven through the same steps. */
 const pages = [

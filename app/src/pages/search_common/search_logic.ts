@@ -2,13 +2,13 @@
 // join). Each page describes what differs in a SearchKind; a logic object
 // holds only its page, and the page makes a fresh one for each action.
 import { Keyboard } from 'react-native';
-import type { BlocType } from '../../common/routes/bloc_registry';
-import type { PageContext } from '../../common/routes/page_context';
-import type { Bloc } from '../../common/utils/bloc';
-import { debugLog } from '../../common/utils/debug_log';
-import { loadingOverlay } from '../../common/utils/loading';
-import type { StateRecord } from '../../common/utils/state_record';
-import { toastInfo } from '../../common/widgets/toast';
+import type { BlocType } from '@/common/routes/bloc_registry';
+import type { PageContext } from '@/common/routes/page_context';
+import type { Bloc } from '@/common/utils/bloc';
+import { debugLog } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
+import type { StateRecord } from '@/common/utils/state_record';
+import { toastInfo } from '@/common/widgets/toast';
 
 /** A server answer that lists items. */
 export interface ListAnswer<T> {

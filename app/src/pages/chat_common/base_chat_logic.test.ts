@@ -1,15 +1,15 @@
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { PickedImage } from '../../common/apis/picked_image';
-import type { Message } from '../../common/entities/message';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
-import { request_permission } from '../../common/utils/security';
-import { toastInfo } from '../../common/widgets/toast';
-import { FRIEND, groupChat, openChat, privateChat, push, settle } from './conversation_fixture';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { PickedImage } from '@/common/apis/picked_image';
+import type { Message } from '@/common/entities/message';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { request_permission } from '@/common/utils/security';
+import { toastInfo } from '@/common/widgets/toast';
+import { FRIEND, groupChat, openChat, privateChat, push, settle } from './chat_fixture';
 
-jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
-jest.mock('../../common/utils/security', () => ({ request_permission: jest.fn() }));
-jest.mock('../../common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/utils/security', () => ({ request_permission: jest.fn() }));
+jest.mock('@/common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
 
 const toasts = () => jest.mocked(toastInfo).mock.calls.map(([text]) => text);
 const PICKED: PickedImage = { uri: 'file:///photos/cat.jpg', fileName: 'cat.jpg' };

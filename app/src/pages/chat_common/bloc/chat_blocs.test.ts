@@ -1,5 +1,5 @@
-import type { Message } from '../../../common/entities/message';
-import { groupChat, privateChat } from '../conversation_fixture';
+import type { Message } from '@/common/entities/message';
+import { groupChat, privateChat } from '@/pages/chat_common/chat_fixture';
 
 // Both chats' state holders, driven through the same sequences by their own events.
 const message = (id: string): Message => ({ _id: id, content: id });

@@ -2,26 +2,26 @@
 // cases on both, and a chat's logic object on a page of its own with a
 // signed-in user, a fresh event bus and a fresh state holder.
 import type { ComponentType } from 'react';
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import { BlocRegistry, lazyBloc, type BlocType } from '../../common/routes/bloc_registry';
-import { AppNavigator, type RouteArgs } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { EventBus } from '../../common/services/event_bus';
-import { StorageService, USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
-import { WebSocketEvent } from '../../common/services/web_socket_event';
-import type { Bloc } from '../../common/utils/bloc';
-import type { StateRecord } from '../../common/utils/state_record';
-import { Global } from '../../global';
-import { ChatBloc } from '../chat/bloc/chat_bloc';
-import * as chat from '../chat/bloc/chat_event';
-import { Chat } from '../chat/chat';
-import { ChatLogic } from '../chat/chat_logic';
-import { GroupChatBloc } from '../groupchat/bloc/group_chat_bloc';
-import * as group from '../groupchat/bloc/group_chat_event';
-import { GroupChat } from '../groupchat/group_chat';
-import { GroupChatLogic } from '../groupchat/group_chat_logic';
-import type { ConversationLogic } from './conversation_logic';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import { BlocRegistry, lazyBloc, type BlocType } from '@/common/routes/bloc_registry';
+import { AppNavigator, type RouteArgs } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { EventBus } from '@/common/services/event_bus';
+import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import type { Bloc } from '@/common/utils/bloc';
+import type { StateRecord } from '@/common/utils/state_record';
+import { Global } from '@/global';
+import { ChatBloc } from '@/pages/chat/bloc/chat_bloc';
+import * as chat from '@/pages/chat/bloc/chat_event';
+import { Chat } from '@/pages/chat/chat';
+import { ChatLogic } from '@/pages/chat/chat_logic';
+import { GroupChatBloc } from '@/pages/groupchat/bloc/group_chat_bloc';
+import * as group from '@/pages/groupchat/bloc/group_chat_event';
+import { GroupChat } from '@/pages/groupchat/group_chat';
+import { GroupChatLogic } from '@/pages/groupchat/group_chat_logic';
+import type { BaseChatLogic } from './base_chat_logic';
 
 export const ME = '650000000000000000000001';
 export const FRIEND = '650000000000000000000002';
@@ -49,7 +49,7 @@ export interface ChatUnderTest {
   Page: ComponentType;
   blocType: BlocType<unknown>;
   makeBloc(): Bloc<object, Listing>;
-  makeLogic(page: PageContext): ConversationLogic;
+  makeLogic(page: PageContext): BaseChatLogic;
   /** A spy on the chat's history request. */
   history(): jest.SpiedFunction<typeof ChatAPI.privateMessage> | jest.SpiedFunction<typeof ChatAPI.groupMessage>;
   /** A message that this conversation receives from someone else. */

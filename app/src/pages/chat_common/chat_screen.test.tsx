@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { Message } from '../../common/entities/message';
-import { BlocRegistry, lazyBloc } from '../../common/routes/bloc_registry';
-import { AppNavigator } from '../../common/routes/navigator';
-import { PageContext } from '../../common/routes/page_context';
-import { EventBus } from '../../common/services/event_bus';
-import { StorageService, USER_PROFILE, USER_TOKEN } from '../../common/services/storage';
-import { captureDebugLog } from '../../common/utils/debug_log';
-import { AppSettings } from '../../common/utils/settings';
-import { rowKeys } from '../../common/widgets/chat_screen';
-import { Global } from '../../global';
-import { renderPage } from '../../testing/render_page';
-import { FRIEND, groupChat, ME, privateChat } from './conversation_fixture';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { Message } from '@/common/entities/message';
+import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
+import { AppNavigator } from '@/common/routes/navigator';
+import { PageContext } from '@/common/routes/page_context';
+import { EventBus } from '@/common/services/event_bus';
+import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
+import { captureDebugLog } from '@/common/utils/debug_log';
+import { AppSettings } from '@/common/utils/settings';
+import { rowKeys } from './chat_screen';
+import { Global } from '@/global';
+import { renderPage } from '@/testing/render_page';
+import { FRIEND, groupChat, ME, privateChat } from './chat_fixture';
 
-jest.mock('../../common/widgets/toast', () => ({ toastInfo: jest.fn() }));
+jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(async () => {

@@ -3,13 +3,13 @@
 // recommendations; every row's "ADD" asks for confirmation first.
 import React, { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { PageContext } from '../../common/routes/page_context';
-import { useBackHandler, useBloc, useNextTurn, usePage } from '../../common/routes/page_hooks';
-import { AppColors } from '../../common/style/app_theme';
-import { h, sp, w } from '../../common/utils/screen';
-import type { StateRecord } from '../../common/utils/state_record';
-import { ConfirmDialog } from '../../common/widgets/confirm_dialog';
-import { TitleBar } from '../../common/widgets/title_bar';
+import type { PageContext } from '@/common/routes/page_context';
+import { useBackHandler, useBloc, useNextTurn, usePage } from '@/common/routes/page_hooks';
+import { AppColors } from '@/common/style/app_theme';
+import { h, sp, w } from '@/common/utils/screen';
+import type { StateRecord } from '@/common/utils/state_record';
+import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
+import { TitleBar } from '@/common/widgets/title_bar';
 import type { SearchKind, SearchLogic } from './search_logic';
 import { SearchRow } from './search_row';
 

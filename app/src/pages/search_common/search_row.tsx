@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors } from '../../common/style/app_theme';
-import { clipLine } from '../../common/style/clip_line';
-import { h, sp, w } from '../../common/utils/screen';
+import { AppColors } from '@/common/style/app_theme';
+import { clipLine } from '@/common/style/clip_line';
+import { h, sp, w } from '@/common/utils/screen';
 
 interface Props {
   picture: ReactNode;

@@ -1,14 +1,14 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Message } from '../entities/message';
-import { AppColors } from '../style/app_theme';
-import { isPictureContent, picturePath } from '../utils/content_form';
-import { duTimeLineFormat } from '../utils/date';
-import { h, sp, w } from '../utils/screen';
-import { AppSettings } from '../utils/settings';
-import { CircleAvatar } from './circle_avatar';
-import { LinkedText } from './linked_text';
+import type { Message } from '@/common/entities/message';
+import { AppColors } from '@/common/style/app_theme';
+import { isPictureContent, picturePath } from '@/common/utils/content_form';
+import { duTimeLineFormat } from '@/common/utils/date';
+import { h, sp, w } from '@/common/utils/screen';
+import { AppSettings } from '@/common/utils/settings';
+import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { LinkedText } from '@/common/widgets/linked_text';
 
 interface Props {
   message: Message;

@@ -3,30 +3,30 @@
 // what differs: which history it asks for, which pushed messages concern it,
 // where a message goes, and its state holder's events.
 import { Keyboard } from 'react-native';
-import { ChatAPI } from '../../common/apis/chat_api';
-import type { PickedImage } from '../../common/apis/picked_image';
-import type { Message } from '../../common/entities/message';
-import type { ChatRequestEntity } from '../../common/entities/requests';
-import type { MessageResponseEntity } from '../../common/entities/responses';
-import type { UserItem } from '../../common/entities/user_item';
-import type { RouteArgs } from '../../common/routes/navigator';
-import type { PageContext } from '../../common/routes/page_context';
-import type { Subscription } from '../../common/services/event_bus';
-import { WebSocketEvent } from '../../common/services/web_socket_event';
-import { debugLog } from '../../common/utils/debug_log';
-import { pickFromCamera, pickFromGallery } from '../../common/utils/image_picking';
-import { request_permission } from '../../common/utils/security';
-import { ScrollController } from '../../common/widgets/scroll_controller';
-import { TextController } from '../../common/widgets/text_controller';
-import { toastInfo } from '../../common/widgets/toast';
-import { Global } from '../../global';
+import { ChatAPI } from '@/common/apis/chat_api';
+import type { PickedImage } from '@/common/apis/picked_image';
+import type { Message } from '@/common/entities/message';
+import type { ChatRequestEntity } from '@/common/entities/requests';
+import type { MessageResponseEntity } from '@/common/entities/responses';
+import type { UserItem } from '@/common/entities/user_item';
+import type { RouteArgs } from '@/common/routes/navigator';
+import type { PageContext } from '@/common/routes/page_context';
+import type { Subscription } from '@/common/services/event_bus';
+import { WebSocketEvent } from '@/common/services/web_socket_event';
+import { debugLog } from '@/common/utils/debug_log';
+import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { request_permission } from '@/common/utils/security';
+import { ScrollController } from '@/common/widgets/scroll_controller';
+import { TextController } from '@/common/widgets/text_controller';
+import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 
 type ContentType = 'text' | 'image';
 
 /** Where a message goes: the addressing members of the request, or the toast that says why it cannot be sent. */
 export type Destination = Pick<ChatRequestEntity, 'recipientId' | 'groupId'> | { refusal: string };
 
-export abstract class ConversationLogic {
+export abstract class BaseChatLogic {
   /** The signed-in user; its `_id` marks the user's own messages. */
   readonly profile: UserItem;
   /** The route's "to_token": the friend's or the group's id. Set by `init`. */
