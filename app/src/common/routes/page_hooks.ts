@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { StateRecord } from '@/common/utils/state_record';
 import type { BlocType } from './bloc_registry';
 import type { PageContext } from './page_context';
@@ -13,9 +13,9 @@ export function usePage(): PageContext {
 }
 
 /** What a page draws from: a state holder's current state and its published states. */
-interface StateSource {
-  readonly state: StateRecord;
-  subscribe(listener: (state: StateRecord) => void): () => void;
+export interface StateSource<S extends StateRecord = StateRecord> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
 }
 
 /** The page's app-wide state holder and its latest state; redraws on each published state. */
@@ -31,22 +31,60 @@ export function useBackHandler(handler: () => void): void {
   useEffect(() => page.navigator.setBackHandler(page.entry.key, handler), [page, handler]);
 }
 
+/** What a page does with its logic object over the page's life. */
+export interface PageLogicLifecycle<L> {
+  /** The logic's start-up work; a function it returns runs when the page goes away. */
+  readonly start?: (logic: L) => void | (() => void);
+  /**
+   * When `start` runs. "nextTurn" (the default): on the next turn of the event
+   * loop, after the first frame, and only if the page is still on screen then.
+   * "shown": before the first frame, for work that sets back what a previous
+   * visit left in the app-wide state holder, so that it is never drawn.
+   */
+  readonly startAt?: 'nextTurn' | 'shown';
+  /** Releases what the logic holds (its controllers, its subscriptions) when the page goes away. */
+  readonly dispose?: (logic: L) => void;
+}
+
 /**
- * Runs `start` on the next turn of the event loop, only if the page is still
- * on screen then; the returned cleanup (if any) runs when the page goes away.
+ * The page's logic object: made once when the page is shown, started as
+ * `lifecycle` says and disposed of when the page goes away. Only the first
+ * drawing's `lifecycle` counts: start-up belongs to the page's creation.
  */
-export function useNextTurn(start: () => void | (() => void)): void {
+export function usePageLogic<L>(make: (page: PageContext) => L, lifecycle: PageLogicLifecycle<L> = {}): L {
   const page = usePage();
-  useEffect(() => {
-    let cleanup: void | (() => void);
-    const timer = setTimeout(() => {
-      if (page.mounted) cleanup = start();
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      if (cleanup) cleanup();
-    };
-    // Runs once per page: the start-up work belongs to the page's creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [page]);
+  const [logic] = useState(() => make(page));
+  const [{ start, startAt = 'nextTurn', dispose }] = useState(lifecycle);
+  // One of the two runs, the same one on every drawing of the page.
+  useLayoutEffect(
+    () => (startAt === 'shown' ? runLogic(page, logic, start, dispose, false) : undefined),
+    [page, logic, start, startAt, dispose],
+  );
+  useEffect(
+    () => (startAt === 'nextTurn' ? runLogic(page, logic, start, dispose, true) : undefined),
+    [page, logic, start, startAt, dispose],
+  );
+  return logic;
+}
+
+/** Starts `logic` (at once, or on the next turn if the page is still shown then); the returned function ends it. */
+function runLogic<L>(
+  page: PageContext,
+  logic: L,
+  start: PageLogicLifecycle<L>['start'],
+  dispose: PageLogicLifecycle<L>['dispose'],
+  nextTurn: boolean,
+): () => void {
+  let cleanup: void | (() => void);
+  const begin = () => {
+    if (page.mounted) cleanup = start?.(logic);
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (nextTurn) timer = setTimeout(begin, 0);
+  else begin();
+  return () => {
+    clearTimeout(timer);
+    if (cleanup) cleanup();
+    dispose?.(logic);
+  };
 }

@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FriendItem } from '@/common/entities/friend_item';
 import type { GroupItem } from '@/common/entities/group_item';
-import { useBloc, useNextTurn, usePage } from '@/common/routes/page_hooks';
+import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { observeAppLifecycle } from '@/common/utils/app_lifecycle';
 import { h, sp, w } from '@/common/utils/screen';
@@ -29,16 +29,17 @@ const NO_GROUPS = 'No group, click the button in the upper right corner to add';
 export function Message() {
   const page = usePage();
   const [, state] = useBloc(MessageBloc);
-  const messageLogic = useMemo(() => new MessageLogic(page), [page]);
+  const messageLogic = usePageLogic((page) => new MessageLogic(page), {
+    start: (logic) => {
+      const lifetime = new AbortController();
+      void logic.init(lifetime.signal);
+      return () => lifetime.abort();
+    },
+  });
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useSafeAreaInsets();
 
   useEffect(() => observeAppLifecycle(didChangeAppLifecycleState), []);
-  useNextTurn(() => {
-    const lifetime = new AbortController();
-    void messageLogic.init(lifetime.signal);
-    return () => lifetime.abort();
-  });
 
   const chooseAdd = (entry: AddMenuEntry) => {
     setMenuOpen(false);

@@ -1,7 +1,7 @@
-import React, { useLayoutEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { debugLog } from '@/common/utils/debug_log';
 import { TitleBar } from '@/common/widgets/title_bar';
@@ -20,11 +20,15 @@ export function PhotoView() {
   // the previous opening's picture: until the state names this page's picture,
   // the spinner is drawn.
   const shown = state.url === (page.args.url ?? '') ? state.url : '';
-  useLayoutEffect(() => {
-    debugLog(page.args);
-    bloc.add(new PhotoViewChanged(''));
-    bloc.add(new PhotoViewChanged(page.args.url ?? ''));
-  }, [page, bloc]);
+  // No logic object: the page talks to the state holder directly.
+  usePageLogic((page) => page, {
+    startAt: 'shown',
+    start: (page) => {
+      debugLog(page.args);
+      bloc.add(new PhotoViewChanged(''));
+      bloc.add(new PhotoViewChanged(page.args.url ?? ''));
+    },
+  });
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>

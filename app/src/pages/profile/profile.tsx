@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useBloc, usePage } from '@/common/routes/page_hooks';
+import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { h, w } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
@@ -20,13 +20,13 @@ const LOGOUT_QUESTION = 'Are you sure to log out?';
 export function Profile() {
   const page = usePage();
   const [, state] = useBloc(ProfileBloc);
-  const [profileLogic] = useState(() => new ProfileLogic(page));
+  const profileLogic = usePageLogic((page) => new ProfileLogic(page), {
+    startAt: 'shown',
+    start: (logic) => logic.init(),
+    dispose: (logic) => logic.dispose(),
+  });
   const [choosingPicture, setChoosingPicture] = useState(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
-  useEffect(() => {
-    profileLogic.init();
-    return () => profileLogic.dispose();
-  }, [profileLogic]);
 
   const record = state.profileDetail;
   // No record, or a record without a picture: the placeholder.

@@ -4,7 +4,7 @@
 import React, { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PageContext } from '@/common/routes/page_context';
-import { useBackHandler, useBloc, useNextTurn, usePage } from '@/common/routes/page_hooks';
+import { useBackHandler, useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { h, sp, w } from '@/common/utils/screen';
 import type { StateRecord } from '@/common/utils/state_record';
@@ -47,9 +47,7 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
   const [bloc, state] = useBloc(screen.kind.bloc);
   const [confirming, setConfirming] = useState<T | null>(null);
 
-  useNextTurn(() => {
-    void screen.newLogic(page).asyncLoadAllData();
-  });
+  usePageLogic(screen.newLogic, { start: (logic) => void logic.asyncLoadAllData() });
   // Both the title bar's back control and the system back close with "finish",
   // on which the conversation list reloads.
   const leave = useCallback(() => page.close('finish'), [page]);

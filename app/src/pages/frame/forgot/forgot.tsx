@@ -1,6 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { View } from 'react-native';
-import { usePage } from '@/common/routes/page_hooks';
+import { usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { h } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
 import { FormPage } from '@/common/widgets/form_page';
@@ -14,8 +14,7 @@ import { ForgotLogic } from './forgot_logic';
 export function Forgot() {
   const page = usePage();
   const bloc = page.bloc(ForgotBloc);
-  const [forgotLogic] = useState(() => new ForgotLogic(page));
-  useEffect(() => forgotLogic.clearForm(), [forgotLogic]);
+  const forgotLogic = usePageLogic((page) => new ForgotLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });
 
   return (
     <FormPage onBack={() => page.close()}>

@@ -1,6 +1,6 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { View } from 'react-native';
-import { usePage } from '@/common/routes/page_hooks';
+import { usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { h } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
 import { FormPage } from '@/common/widgets/form_page';
@@ -14,7 +14,8 @@ import { RegisterLogic } from './register_logic';
 export function Register() {
   const page = usePage();
   const bloc = page.bloc(RegisterBloc);
-  useEffect(() => new RegisterLogic(page).clearForm(), [page]);
+  // The page's own logic only clears the form; each press of the button gets a fresh one.
+  usePageLogic((page) => new RegisterLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });
 
   return (
     <FormPage onBack={() => page.close()}>

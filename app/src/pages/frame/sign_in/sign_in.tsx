@@ -1,6 +1,6 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { usePage } from '@/common/routes/page_hooks';
+import { usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
 import { h, sp, w } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
@@ -16,7 +16,8 @@ import { SignInLogic } from './sign_in_logic';
 export function SignIn() {
   const page = usePage();
   const bloc = page.bloc(SignInBloc);
-  useEffect(() => new SignInLogic(page).clearForm(), [page]);
+  // The page's own logic only clears the form; each press of the button gets a fresh one.
+  usePageLogic((page) => new SignInLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });
 
   return (
     <FormPage>

@@ -1,7 +1,7 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PageContext } from '@/common/routes/page_context';
-import { usePage } from '@/common/routes/page_hooks';
+import { usePageLogic } from '@/common/routes/page_hooks';
 import { DEVICE_FIRST_OPEN } from '@/common/services/storage';
 import { AppColors } from '@/common/style/app_theme';
 import { h, w } from '@/common/utils/screen';
@@ -25,8 +25,8 @@ function startWelcome(page: PageContext): () => void {
 
 /** The timed splash screen of the very first launch: the logo on blue. Touches do nothing; nothing is drawn from `WelcomeBloc`. */
 export function Welcome() {
-  const page = usePage();
-  useEffect(() => startWelcome(page), [page]);
+  // No logic object: the page itself runs the timer.
+  usePageLogic((page) => page, { startAt: 'shown', start: startWelcome });
 
   return (
     <View style={styles.page}>

@@ -1,0 +1,41 @@
+import React from 'react';
+import type { Message } from '@/common/entities/message';
+import type { BlocType } from '@/common/routes/bloc_registry';
+import type { PageContext } from '@/common/routes/page_context';
+import { useBloc, usePageLogic, type StateSource } from '@/common/routes/page_hooks';
+import type { StateRecord } from '@/common/utils/state_record';
+import type { BaseChatLogic } from './base_chat_logic';
+import { ChatScreen } from './chat_screen';
+
+/** What a chat's state record holds for the screen: who the conversation is with, and its messages, newest first. */
+interface ChatPageState extends StateRecord {
+  readonly to_name: string;
+  readonly msgcontentList: readonly Message[];
+}
+
+/**
+ * A chat page: the chat screen drawn from the chat's state holder. Its logic
+ * object is made when the page is shown, started on the next turn and
+ * disposed of when the page goes away; each picture flow runs on a fresh one
+ * bound to the same page.
+ */
+export function chatPage<S extends ChatPageState>(
+  blocType: BlocType<StateSource<S>>,
+  Logic: new (page: PageContext) => BaseChatLogic,
+): () => React.JSX.Element {
+  return function ChatPage() {
+    const [, state] = useBloc(blocType);
+    const chatLogic = usePageLogic((page) => new Logic(page), {
+      start: (logic) => void logic.init(),
+      dispose: (logic) => logic.dispose(),
+    });
+    return (
+      <ChatScreen
+        title={state.to_name}
+        messages={state.msgcontentList}
+        chatLogic={chatLogic}
+        pictureFlow={() => new Logic(chatLogic.context)}
+      />
+    );
+  };
+}
