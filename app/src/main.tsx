@@ -8,7 +8,7 @@ import { AppNavigator } from './common/routes/navigator';
 import { NavigatorHost } from './common/routes/navigator_host';
 import { AppTheme } from './common/style/app_theme';
 import { appFrameSize } from './common/utils/app_frame';
-import { ScreenUtil } from './common/utils/screen';
+import { ScreenScaleContext, screenScale } from './common/utils/screen';
 import { LoadingHost } from './common/widgets/loading_host';
 import { ToastHost } from './common/widgets/toast';
 import { Global } from './global';
@@ -21,7 +21,7 @@ export const appBlocs = (): BlocRegistry => (registry ??= new BlocRegistry(AppPa
 export function MyApp() {
   const window = useWindowDimensions();
   const frame = appFrameSize(window.width, window.height);
-  ScreenUtil.init(frame.width, frame.height);
+  const scale = useMemo(() => screenScale(frame.width, frame.height), [frame.width, frame.height]);
 
   const navigator = useMemo(() => new AppNavigator({ name: '/' }), []);
   useEffect(() => {
@@ -33,13 +33,15 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <View style={styles.outside}>
-        <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>
-          <NavigatorHost navigator={navigator} blocs={appBlocs()} width={frame.width} height={frame.height} />
-          <LoadingHost />
-          <ToastHost />
+      <ScreenScaleContext.Provider value={scale}>
+        <View style={styles.outside}>
+          <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>
+            <NavigatorHost navigator={navigator} blocs={appBlocs()} />
+            <LoadingHost />
+            <ToastHost />
+          </View>
         </View>
-      </View>
+      </ScreenScaleContext.Provider>
     </SafeAreaProvider>
   );
 }

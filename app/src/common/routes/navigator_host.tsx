@@ -10,16 +10,13 @@ import { installSystemBack } from './system_back';
 interface Props {
   navigator: AppNavigator;
   blocs: BlocRegistry;
-  /** The screen size the design units are scaled to: a change redraws every page. */
-  width: number;
-  height: number;
 }
 
 /**
  * Draws the navigation stack. Pages below the top stay mounted (hidden), so a
  * page returned to shows its fields as they were.
  */
-export function NavigatorHost({ navigator, blocs, width, height }: Props) {
+export function NavigatorHost({ navigator, blocs }: Props) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
   const previous = useRef<readonly RouteEntry[]>([]);
 
@@ -38,8 +35,6 @@ export function NavigatorHost({ navigator, blocs, width, height }: Props) {
           navigator={navigator}
           blocs={blocs}
           visible={index === entries.length - 1}
-          width={width}
-          height={height}
         />
       ))}
     </View>
@@ -47,8 +42,9 @@ export function NavigatorHost({ navigator, blocs, width, height }: Props) {
 }
 
 /**
- * One page of the stack. It redraws only when it is shown or hidden, or the
- * screen size changes: pushing or closing another page leaves it alone.
+ * One page of the stack. It redraws only when it is shown or hidden: pushing
+ * or closing another page leaves it alone. (A new screen size reaches what
+ * reads it through the screen scale's context.)
  */
 const RoutePage = memo(function RoutePage({ entry, navigator, blocs, visible }: Props & { entry: RouteEntry; visible: boolean }) {
   const route = useMemo(() => AppPages.GenerateRouteSettings(entry.settings), [entry]);

@@ -1,23 +1,38 @@
 // Screen adaptation to a design screen of 375 by 812 units: horizontal
 // lengths scale with the width, vertical ones with the height, text with the width.
+import { createContext, useContext } from 'react';
 
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;
 
-let widthFactor = 1;
-let heightFactor = 1;
+/** Lengths and text sizes in design units, scaled to one screen size. */
+export interface ScreenScale {
+  /** A horizontal length in design units. */
+  readonly w: (units: number) => number;
+  /** A vertical length in design units. */
+  readonly h: (units: number) => number;
+  /** A text size in design units. */
+  readonly sp: (units: number) => number;
+}
 
-export const ScreenUtil = {
-  /** Recomputed by the root whenever the screen size changes. */
-  init(width: number, height: number): void {
-    widthFactor = width / DESIGN_WIDTH;
-    heightFactor = height / DESIGN_HEIGHT;
-  },
-};
+export function screenScale(width: number, height: number): ScreenScale {
+  const widthFactor = width / DESIGN_WIDTH;
+  const heightFactor = height / DESIGN_HEIGHT;
+  return {
+    w: (units) => units * widthFactor,
+    h: (units) => units * heightFactor,
+    sp: (units) => units * widthFactor,
+  };
+}
 
-/** A horizontal length in design units. */
-export const w = (units: number): number => units * widthFactor;
-/** A vertical length in design units. */
-export const h = (units: number): number => units * heightFactor;
-/** A text size in design units. */
-export const sp = (units: number): number => units * widthFactor;
+/**
+ * The scale of the screen the app is drawn on, provided by the root and
+ * recomputed when the screen size changes; a new one redraws whatever reads it.
+ * Without a root (a page drawn alone) it is the design screen itself.
+ */
+export const ScreenScaleContext = createContext<ScreenScale>(screenScale(DESIGN_WIDTH, DESIGN_HEIGHT));
+
+/** The current screen's scale, for the component being drawn. */
+export function useScreen(): ScreenScale {
+  return useContext(ScreenScaleContext);
+}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 export interface DialogButton {
   label: string;
@@ -20,6 +20,7 @@ interface Props {
 
 /** A modal dialog with a title, a body text and a row of text buttons. */
 export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <Pressable style={styles.mask} onPress={onDismiss}>

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 
@@ -20,6 +20,7 @@ const noController = { subscribe: () => () => {}, text: undefined };
 
 /** A white, rounded input box with a faint shadow and no visible border, 295 by 44 design units. */
 export function FormField({ hint, onChangeText, controller, secure = false, testID }: Props) {
+  const { h, sp, w } = useScreen();
   const source = controller ?? noController;
   const value = useSyncExternalStore(source.subscribe, () => source.text, () => source.text);
   const changed = (text: string) => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Members } from '@/common/entities/group_item';
 import { AppSettings } from '@/common/utils/settings';
-import { w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 /** How many members' pictures make up a group's picture. */
 const GROUP_PICTURE_MEMBERS = 5;
@@ -34,6 +34,7 @@ interface Props {
  * loading or failed shows its plain background.
  */
 export function GroupAvatar({ pictures, size, testID }: Props) {
+  const { w } = useScreen();
   const side = w(size);
   const third = side / 3;
   const diameter = 2 * third;

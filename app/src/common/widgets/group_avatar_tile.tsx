@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import type { Members } from '@/common/entities/group_item';
 import { AppColors } from '@/common/style/app_theme';
 import { faintShadow } from '@/common/style/shadows';
-import { w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { GroupAvatar, groupPictureAddresses } from './group_avatar';
 
 const SIZE = 44;
 
 /** A group's picture in a list row: the composite of its first members on a light grey circular tile. */
 export function GroupAvatarTile({ members }: { members?: readonly Members[] }) {
+  const { w } = useScreen();
   const side = w(SIZE);
   return (
     <View style={[styles.tile, { width: side, height: side, borderRadius: side / 2 }]}>

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadingOverlay, type LoadingView } from '@/common/utils/loading';
-import { sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 const FADE_MS = 200;
 
 /** Draws the loading overlay above every page; placed once by the root. */
 export function LoadingHost() {
+  const { sp, w } = useScreen();
   const [shown, setShown] = useState<LoadingView>(loadingOverlay.current);
   const [opacity] = useState(() => new Animated.Value(loadingOverlay.current.kind === 'none' ? 0 : 1));
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
-import { h, sp } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 const LOGO_TEXT = 'Tolvane .';
 
@@ -13,6 +13,7 @@ interface Props {
 
 /** The product's logo text, large and bold, over an optional subtitle; centred. */
 export function LogoHeading({ subtitle, color = AppColors.primary }: Props) {
+  const { h, sp } = useScreen();
   return (
     <View style={styles.column}>
       <Text style={[styles.logo, { color, fontSize: sp(32) }]}>{LOGO_TEXT}</Text>

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 export type PictureSource = 'gallery' | 'camera';
 
@@ -21,6 +21,7 @@ const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = 
 
 /** The bottom sheet that asks where a picture comes from: "Gallery", then "Camera". */
 export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
+  const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>

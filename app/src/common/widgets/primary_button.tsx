@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 interface Props {
   label: string;
@@ -13,6 +13,7 @@ interface Props {
 
 /** A full-width form button, white text on a coloured fill, 295 by 44 design units; never disabled. */
 export function PrimaryButton({ label, onPress, color = AppColors.accent, testID }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <Pressable
       accessibilityRole="button"

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 interface Props {
   title?: string;
@@ -16,6 +16,7 @@ interface Props {
 
 /** The theme's white, flat title bar. */
 export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = false }: Props) {
+  const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
   const bar = AppTheme.light.appBar;
   return (

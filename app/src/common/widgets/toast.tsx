@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { sp, h, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 // A toast near the top of the screen: white text on black, for 2 seconds.
 // A new toast replaces the one shown.
@@ -20,6 +20,7 @@ export function toastInfo(text: string): void {
 
 /** Draws the current toast; placed once by the root above every page. */
 export function ToastHost() {
+  const { h, sp, w } = useScreen();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     listeners.add(setText);

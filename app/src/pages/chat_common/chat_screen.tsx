@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/common/entities/message';
 import { useBackHandler, usePage } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { useInputGrowth } from '@/common/widgets/input_growth';
 import { keyboardBehavior } from '@/common/widgets/keyboard_behavior';
 import { MessageBubble } from './message_bubble';
@@ -47,6 +47,7 @@ interface Props {
  * closes the page with "finish" so that the conversation list reloads.
  */
 export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
+  const { h } = useScreen();
   const page = usePage();
   const insets = useSafeAreaInsets();
   const [choosingPicture, setChoosingPicture] = useState(false);
@@ -99,6 +100,7 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
 
 /** Pinned to the bottom over the list: the growing text box with the picture button, and the send button. */
 function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreenLogic; bottomInset: number; onPicture: () => void }) {
+  const { h, sp, w } = useScreen();
   const controller = chatLogic.textController;
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
   const field = useRef<TextInput | null>(null);

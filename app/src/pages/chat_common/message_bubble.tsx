@@ -5,7 +5,7 @@ import type { Message } from '@/common/entities/message';
 import { AppColors } from '@/common/style/app_theme';
 import { isPictureContent, picturePath } from '@/common/utils/content_form';
 import { duTimeLineFormat } from '@/common/utils/date';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { AppSettings } from '@/common/utils/settings';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { LinkedText } from '@/common/widgets/linked_text';
@@ -20,6 +20,7 @@ interface Props {
 
 /** One row of a conversation: the bubble with the content, and the time under it. */
 export function MessageBubble({ message, own, onOpenPicture }: Props) {
+  const { h, sp, w } = useScreen();
   const content = message.content ?? 'null';
   const textColor = own ? '#FFFFFF' : AppColors.primary;
   const bubble = (
@@ -59,6 +60,7 @@ type Size = { width: number; height: number };
  * says "[image]".
  */
 function MessagePicture({ url, color, onOpen }: { url: string; color: string; onOpen: (url: string) => void }) {
+  const { sp, w } = useScreen();
   const [size, setSize] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
   const maxWidth = w(90);

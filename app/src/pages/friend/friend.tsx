@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FriendItem } from '@/common/entities/friend_item';
-import { w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import type { FriendEvent } from './bloc/friend_event';
 import type { FriendState } from './bloc/friend_state';
@@ -16,10 +16,15 @@ const friendScreen: SearchScreen<FriendItem, FriendState, FriendEvent, FriendLog
   recommendHeading: 'Recommend friend',
   dialogTitle: 'Are you sure to add friend?',
   dialogBody: 'Are you sure to friend?',
-  // No placeholder: a missing picture leaves the circle blank.
-  rowPicture: (user) => <CircleAvatar path={user.avatar} size={w(44)} placeholder="never" />,
+  rowPicture: (user) => <UserPicture user={user} />,
   rowTitle: (user) => user.username,
 };
+
+/** No placeholder: a missing picture leaves the circle blank. */
+function UserPicture({ user }: { user: FriendItem }) {
+  const { w } = useScreen();
+  return <CircleAvatar path={user.avatar} size={w(44)} placeholder="never" />;
+}
 
 /** The friend search ("/friend"): find users by e-mail and send friend requests. */
 export function Friend() {

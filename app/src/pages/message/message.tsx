@@ -6,7 +6,7 @@ import type { GroupItem } from '@/common/entities/group_item';
 import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { observeAppLifecycle } from '@/common/utils/app_lifecycle';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
@@ -27,6 +27,7 @@ const NO_GROUPS = 'No group, click the button in the upper right corner to add';
  * when the page goes away.
  */
 export function Message() {
+  const { h, sp, w } = useScreen();
   const page = usePage();
   const [, state] = useBloc(MessageBloc);
   const messageLogic = usePageLogic((page) => new MessageLogic(page), {
@@ -59,7 +60,7 @@ export function Message() {
         testID="friend-row"
       />
     ),
-    [messageLogic],
+    [messageLogic, w],
   );
   const renderGroup = useCallback(
     ({ item }: { item: GroupItem }) => (

@@ -2,13 +2,14 @@ import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { sp } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { PinchPan } from './pinch_pan';
 import { useWheelZoom } from './wheel_zoom';
 import { FITTED, type ZoomTransform } from './zoom_transform';
 
 /** A picture fitted into the view: pinch (or the wheel) zooms, a drag pans. */
 export function ZoomablePicture({ url }: { url: string }) {
+  const { sp } = useScreen();
   const [transform, setTransform] = useState<ZoomTransform>(FITTED);
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoom] = useState(() => new PinchPan(setTransform));

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
-import { h, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
 import { FormField } from '@/common/widgets/form_field';
@@ -18,6 +18,7 @@ const LOGOUT_QUESTION = 'Are you sure to log out?';
 
 /** The signed-in user's profile: picture, name and biography, saved together; and sign-out. */
 export function Profile() {
+  const { h, w } = useScreen();
   const page = usePage();
   const [, state] = useBloc(ProfileBloc);
   const profileLogic = usePageLogic((page) => new ProfileLogic(page), {

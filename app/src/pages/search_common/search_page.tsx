@@ -6,7 +6,7 @@ import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react
 import type { PageContext } from '@/common/routes/page_context';
 import { useBackHandler, useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import type { StateRecord } from '@/common/utils/state_record';
 import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
 import { TitleBar } from '@/common/widgets/title_bar';
@@ -43,6 +43,7 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
 }: {
   screen: SearchScreen<T, S, E, L>;
 }) {
+  const { h, sp, w } = useScreen();
   const page = usePage();
   const [bloc, state] = useBloc(screen.kind.bloc);
   const [confirming, setConfirming] = useState<T | null>(null);
@@ -107,6 +108,7 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
 
 /** The search field with its "Search" button; the field starts empty on every visit. */
 function SearchBar({ hint, onChangeText, onSearch }: { hint: string; onChangeText: (text: string) => void; onSearch: () => void }) {
+  const { h, sp, w } = useScreen();
   return (
     <View style={[styles.searchBar, { margin: w(16), height: h(44), paddingLeft: w(12), paddingRight: w(4) }]}>
       <TextInput

@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
 import { clipLine } from '@/common/style/clip_line';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 interface Props {
   picture: ReactNode;
@@ -12,6 +12,7 @@ interface Props {
 
 /** One listed user or group on a search page: picture, bold title, "ADD". */
 export function SearchRow({ picture, title, onAdd }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <View testID="search-row" style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}>
       {picture}

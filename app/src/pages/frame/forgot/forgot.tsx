@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { usePage, usePageLogic } from '@/common/routes/page_hooks';
-import { h } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
 import { FormPage } from '@/common/widgets/form_page';
 import { LogoHeading } from '@/common/widgets/logo_heading';
@@ -12,6 +12,7 @@ import { ForgotLogic } from './forgot_logic';
 
 /** The password-reset page, opened from the sign-in page; closes only by back navigation. */
 export function Forgot() {
+  const { h } = useScreen();
   const page = usePage();
   const bloc = page.bloc(ForgotBloc);
   const forgotLogic = usePageLogic((page) => new ForgotLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { usePage, usePageLogic } from '@/common/routes/page_hooks';
-import { h } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
 import { FormPage } from '@/common/widgets/form_page';
 import { LogoHeading } from '@/common/widgets/logo_heading';
@@ -12,6 +12,7 @@ import { RegisterLogic } from './register_logic';
 
 /** The registration page, opened from the sign-in page; closes back to it on success. */
 export function Register() {
+  const { h } = useScreen();
   const page = usePage();
   const bloc = page.bloc(RegisterBloc);
   // The page's own logic only clears the form; each press of the button gets a fresh one.

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { FormField } from '@/common/widgets/form_field';
 import { FormPage } from '@/common/widgets/form_page';
 import { LogoHeading } from '@/common/widgets/logo_heading';
@@ -14,6 +14,7 @@ import { SignInLogic } from './sign_in_logic';
 
 /** The sign-in page: always the only page on the stack, so no back control. */
 export function SignIn() {
+  const { h, sp, w } = useScreen();
   const page = usePage();
   const bloc = page.bloc(SignInBloc);
   // The page's own logic only clears the form; each press of the button gets a fresh one.

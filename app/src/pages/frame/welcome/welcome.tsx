@@ -4,7 +4,7 @@ import type { PageContext } from '@/common/routes/page_context';
 import { usePageLogic } from '@/common/routes/page_hooks';
 import { DEVICE_FIRST_OPEN } from '@/common/services/storage';
 import { AppColors } from '@/common/style/app_theme';
-import { h, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { LogoHeading } from '@/common/widgets/logo_heading';
 import { Global } from '@/global';
 
@@ -25,6 +25,7 @@ function startWelcome(page: PageContext): () => void {
 
 /** The timed splash screen of the very first launch: the logo on blue. Touches do nothing; nothing is drawn from `WelcomeBloc`. */
 export function Welcome() {
+  const { h, w } = useScreen();
   // No logic object: the page itself runs the timer.
   usePageLogic((page) => page, { startAt: 'shown', start: startWelcome });
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import type { AddMenuEntry } from '@/pages/message/message_logic';
 
 const ENTRIES: readonly { value: AddMenuEntry; label: string }[] = [
@@ -19,6 +19,7 @@ interface Props {
 
 /** The add button's pop-up menu, drawn over the page at its top right. */
 export function AddMenu({ top, onSelect, onDismiss }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="add-menu-mask">
       <View role="menu" style={[styles.menu, { top, right: w(12), minWidth: w(150), paddingVertical: h(6) }]}>

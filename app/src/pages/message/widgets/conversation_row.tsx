@@ -4,7 +4,7 @@ import { AppColors } from '@/common/style/app_theme';
 import { clipLine } from '@/common/style/clip_line';
 import { contentPreview } from '@/common/utils/content_form';
 import { duTimeLineFormat } from '@/common/utils/date';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 
 interface Props {
   picture: ReactNode;
@@ -20,6 +20,7 @@ interface Props {
  * message ("[image]" for a picture) and how long ago it was written.
  */
 export function ConversationRow({ picture, name, last_msg, last_time, onPress, testID }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <Pressable
       accessibilityRole="button"

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserItem } from '@/common/entities/user_item';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 
 /** The header's height in design units; the add menu opens just under it. */
@@ -16,6 +16,7 @@ interface Props {
 
 /** The pinned header: the user's picture (opens the profile), the product name and the add button. */
 export function MessageHeader({ profile, onProfile, onAdd }: Props) {
+  const { h, sp, w } = useScreen();
   const button = w(30);
   return (
     <View style={[styles.bar, { height: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>

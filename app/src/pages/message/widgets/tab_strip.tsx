@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { h, sp, w } from '@/common/utils/screen';
+import { useScreen } from '@/common/utils/screen';
 import { faintShadow } from '@/common/style/shadows';
 
 const TABS: readonly { tabStatus: boolean; label: string }[] = [
@@ -17,6 +17,7 @@ interface Props {
 
 /** The light grey strip with the two tabs; the shown one is raised on white. */
 export function TabStrip({ tabStatus, onSelect }: Props) {
+  const { h, sp, w } = useScreen();
   return (
     <View role="tablist" style={[styles.strip, { marginHorizontal: w(16), marginVertical: h(10), padding: w(4) }]}>
       {TABS.map((tab) => {
