@@ -3,14 +3,15 @@
 
 export interface LoadingSettings {
   indicatorSize: number;
-  lineWidth: number;
   radius: number;
   boxColor: string;
   indicatorColor: string;
   textColor: string;
   maskColor: string;
   statusMs: number;
+  /** Whether touches pass through the overlay to the page beneath; an overlay that a tap closes takes them all. */
   userInteractions: boolean;
+  /** Whether a tap closes the overlay, unless the call that shows it asks otherwise. */
   dismissOnTap: boolean;
 }
 
@@ -21,10 +22,9 @@ export type LoadingView =
 
 type Listener = (view: LoadingView) => void;
 
-/** Ring spinner 35 across, black box at 70%, white, a 60% black mask, statuses for 2 s, touches passed through. */
+/** Spinner 35 across, black box at 70%, white, a 60% black mask, statuses for 2 s, touches passed through, no tap-to-dismiss. */
 const LOADING_SETTINGS: LoadingSettings = Object.freeze({
   indicatorSize: 35,
-  lineWidth: 2,
   radius: 10,
   boxColor: 'rgba(0,0,0,0.7)',
   indicatorColor: '#FFFFFF',
@@ -38,6 +38,7 @@ const LOADING_SETTINGS: LoadingSettings = Object.freeze({
 class LoadingOverlay {
   settings: LoadingSettings = LOADING_SETTINGS;
   private view: LoadingView = { kind: 'none' };
+  private tapDismisses = false;
   private statusTimer?: ReturnType<typeof setTimeout>;
   private readonly listeners = new Set<Listener>();
 
@@ -45,9 +46,14 @@ class LoadingOverlay {
     return this.view;
   }
 
-  /** A spinner over a transparent mask that takes all touches; a tap closes it. */
+  /** Whether a tap on what is shown closes it: as the call that showed it asked, else the settings' default. */
+  get dismissOnTap(): boolean {
+    return this.tapDismisses;
+  }
+
+  /** A spinner over a transparent mask; it asks for tap-to-dismiss, so the mask takes every touch. */
   showBusy(): void {
-    this.show({ kind: 'busy' });
+    this.show({ kind: 'busy' }, true);
   }
 
   /** A cross above the text over the default mask; closes by itself after the status time. */
@@ -66,9 +72,10 @@ class LoadingOverlay {
     return () => this.listeners.delete(listener);
   };
 
-  private show(view: LoadingView): void {
+  private show(view: LoadingView, dismissOnTap = this.settings.dismissOnTap): void {
     clearTimeout(this.statusTimer);
     this.view = view;
+    this.tapDismisses = dismissOnTap;
     for (const listener of [...this.listeners]) listener(view);
   }
 }

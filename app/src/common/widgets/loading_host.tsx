@@ -45,15 +45,22 @@ export function LoadingHost() {
       )}
     </View>
   );
-  // Busy takes every touch on a transparent mask, and a tap closes it; an error
-  // lies on the default mask and lets touches through to the page.
+  // Busy lies on a transparent mask, an error on the default one. An overlay
+  // that a tap closes takes every touch; otherwise touches reach the page
+  // beneath when the settings let them through.
+  const tapCloses = loadingOverlay.dismissOnTap;
+  const takesTouches = tapCloses || !s.userInteractions;
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.layer, { opacity, backgroundColor: busy ? 'transparent' : s.maskColor }]}
-      pointerEvents={busy ? 'auto' : 'box-none'}
+      pointerEvents={takesTouches ? 'auto' : 'box-none'}
     >
-      {busy ? (
-        <Pressable testID="loading-mask" style={[StyleSheet.absoluteFill, styles.center]} onPress={() => loadingOverlay.dismiss()}>
+      {takesTouches ? (
+        <Pressable
+          testID="loading-mask"
+          style={[StyleSheet.absoluteFill, styles.center]}
+          onPress={tapCloses ? () => loadingOverlay.dismiss() : undefined}
+        >
           {box}
         </Pressable>
       ) : (

@@ -16,7 +16,6 @@ import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { debugLog } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { request_permission } from '@/common/utils/security';
-import { ScrollController } from '@/common/widgets/scroll_controller';
 import { TextController } from '@/common/widgets/text_controller';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
@@ -32,7 +31,6 @@ export abstract class BaseChatLogic {
   /** The route's "to_token": the friend's or the group's id. Set by `init`. */
   to_token?: string;
   readonly textController = new TextController();
-  readonly scrollController = new ScrollController();
   private subscription?: Subscription;
 
   protected abstract readonly messageType: 'private' | 'group';
@@ -185,6 +183,5 @@ export abstract class BaseChatLogic {
     debugLog('--------dispose');
     this.subscription?.cancel();
     this.textController.dispose();
-    this.scrollController.dispose();
   }
 }

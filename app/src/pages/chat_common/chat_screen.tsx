@@ -10,7 +10,6 @@ import { useInputGrowth } from '@/common/widgets/input_growth';
 import { keyboardBehavior } from '@/common/widgets/keyboard_behavior';
 import { MessageBubble } from './message_bubble';
 import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture_source_sheet';
-import type { ScrollController } from '@/common/widgets/scroll_controller';
 import type { TextController } from '@/common/widgets/text_controller';
 import { TitleBar } from '@/common/widgets/title_bar';
 
@@ -21,7 +20,6 @@ const SEND_ICON = require('../../../assets/icons/send.png');
 export interface ChatScreenLogic {
   readonly profile: { readonly _id?: string };
   readonly textController: TextController;
-  readonly scrollController: ScrollController;
   close_all_pop(): void;
   sendContent(): void;
 }
@@ -74,8 +72,6 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
         <View style={styles.body}>
           <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
             <FlatList
-              onScroll={chatLogic.scrollController.onScroll}
-              scrollEventThrottle={100}
               testID="message-list"
               inverted
               data={messages}
