@@ -15,6 +15,7 @@ import type { Subscription } from '@/common/services/event_bus';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { debugLog } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/utils/picture_flow';
 import { request_permission } from '@/common/utils/security';
 import { TextController } from '@/common/widgets/text_controller';
 import { toastInfo } from '@/common/widgets/toast';
@@ -127,42 +128,21 @@ export abstract class BaseChatLogic {
     this.addToList(message);
   }
 
-  async imgFromCamera(): Promise<void> {
-    try {
-      if (!(await request_permission())) return;
-      await this.uploadPicked(await pickFromCamera());
-    } catch (error) {
-      debugLog(error);
-    }
+  /** Asks for the camera permission first: without it, nothing is picked. */
+  imgFromCamera(): Promise<void> {
+    return pickPicture(pickFromCamera, (file) => this.uploadFile(file), request_permission);
   }
 
-  async imgFromGallery(): Promise<void> {
-    try {
-      await this.uploadPicked(await pickFromGallery());
-    } catch (error) {
-      debugLog(error);
-    }
+  imgFromGallery(): Promise<void> {
+    return pickPicture(pickFromGallery, (file) => this.uploadFile(file));
   }
 
-  private async uploadPicked(picked: PickedImage | null): Promise<void> {
-    if (!picked) {
-      debugLog('No image selected.');
-      return;
-    }
-    await this.uploadFile(picked);
-  }
-
-  /** Stores the picture on the server, then sends it as a picture message. */
+  /** Stores the picture on the server, then sends it as a picture message; a refusal's toast shows even after the page has gone. */
   async uploadFile(file: PickedImage): Promise<void> {
-    let answer;
-    try {
-      answer = await ChatAPI.upload_img(file);
-    } catch (error) {
-      debugLog(error); // already reported by the HTTP client's error hook
-      return;
-    }
+    const answer = await uploadPicture(file);
+    if (!answer) return;
     if (answer.code !== 0 || answer.data === undefined) {
-      toastInfo('image error');
+      toastInfo(IMAGE_ERROR);
       return;
     }
     // The conversation is the page's: once it has gone, the picture goes nowhere.

@@ -1,4 +1,3 @@
-import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import { UserAPI } from '@/common/apis/user_api';
 import type { BaseResponseEntity } from '@/common/entities/responses';
@@ -6,6 +5,7 @@ import type { UserItem } from '@/common/entities/user_item';
 import type { PageContext } from '@/common/routes/page_context';
 import { debugLog, logText } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/utils/picture_flow';
 import { TextController } from '@/common/widgets/text_controller';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
@@ -74,24 +74,18 @@ export class ProfileLogic {
 
   /** Opens the camera at once: the profile asks for no permission first. */
   imgFromCamera(): Promise<void> {
-    return this.pickAndUpload(pickFromCamera);
+    return pickPicture(pickFromCamera, (file) => this.uploadFile(file));
   }
 
   imgFromGallery(): Promise<void> {
-    return this.pickAndUpload(pickFromGallery);
+    return pickPicture(pickFromGallery, (file) => this.uploadFile(file));
   }
 
   /** Uploads a picked picture and makes its path the record's avatar; nothing is stored until a save. */
   async uploadFile(file: PickedImage): Promise<void> {
-    let answer: BaseResponseEntity;
-    try {
-      answer = await ChatAPI.upload_img(file);
-    } catch (error) {
-      debugLog(`picture upload stopped: ${logText(error)}`);
-      return;
-    }
-    if (!this.page.mounted) return; // the page has gone: the answer is dropped
-    if (answer.code !== 0) return toastInfo('image error');
+    const answer = await uploadPicture(file);
+    if (!answer || !this.page.mounted) return; // failed, or the page has gone: the answer is dropped
+    if (answer.code !== 0) return toastInfo(IMAGE_ERROR);
     debugLog(answer.data ?? '');
     const record = this.bloc.state.profileDetail;
     if (!record) return;
@@ -111,17 +105,5 @@ export class ProfileLogic {
     if (!record) return;
     change(record);
     this.bloc.add(new ProfileDetailChanged(record));
-  }
-
-  private async pickAndUpload(pick: () => Promise<PickedImage | null>): Promise<void> {
-    let file: PickedImage | null;
-    try {
-      file = await pick();
-    } catch (error) {
-      debugLog(`picture not picked: ${logText(error)}`);
-      return;
-    }
-    if (!file) return debugLog('No image selected.');
-    await this.uploadFile(file);
   }
 }

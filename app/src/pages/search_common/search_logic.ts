@@ -6,7 +6,7 @@ import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import type { Bloc } from '@/common/utils/bloc';
 import { debugLog } from '@/common/utils/debug_log';
-import { loadingOverlay } from '@/common/utils/loading';
+import { busyRequest } from '@/common/utils/busy_request';
 import type { StateRecord } from '@/common/utils/state_record';
 import { toastInfo } from '@/common/widgets/toast';
 
@@ -58,16 +58,14 @@ export class SearchLogic<T, S extends StateRecord, E extends object> {
    */
   async asyncLoadAllData(): Promise<void> {
     const { kind } = this;
-    loadingOverlay.showBusy();
-    this.bloc.add(kind.recommendedChanged([]));
-    try {
-      const answer = await kind.loadRecommended();
+    const load = () => {
+      this.bloc.add(kind.recommendedChanged([]));
+      return kind.loadRecommended();
+    };
+    await busyRequest('recommendations load', load, (answer) => {
       if (kind.logsRecommended) debugLog(answer.data ?? null);
       if (this.page.mounted && answer.code === 0 && answer.data) this.bloc.add(kind.recommendedChanged(answer.data));
-      loadingOverlay.dismiss();
-    } catch (error) {
-      debugLog(error);
-    }
+    });
   }
 
   /**

@@ -2,8 +2,7 @@ import { Keyboard } from 'react-native';
 import { UserAPI } from '@/common/apis/user_api';
 import type { BaseResponseEntity } from '@/common/entities/responses';
 import type { PageContext } from '@/common/routes/page_context';
-import { debugLog, logText } from '@/common/utils/debug_log';
-import { loadingOverlay } from '@/common/utils/loading';
+import { busyRequest } from '@/common/utils/busy_request';
 import { toastInfo } from '@/common/widgets/toast';
 import { RegisterBloc } from './bloc/register_bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';
@@ -34,17 +33,9 @@ export class RegisterLogic {
     if (email === '') return toastInfo('Email not empty!');
     if (password === '') return toastInfo('Password not empty!');
     Keyboard.dismiss();
-    loadingOverlay.showBusy();
-    let answer: BaseResponseEntity;
-    try {
-      answer = await UserAPI.register({ username, email, password });
-    } catch (error) {
-      // The error hook has reported it; the overlay stays until tapped or replaced.
-      debugLog(`registration stopped: ${logText(error)}`);
-      return;
-    }
-    toastInfo(answerText(answer));
-    if (answer.code === 0) this.page.close();
-    loadingOverlay.dismiss();
+    await busyRequest('registration', () => UserAPI.register({ username, email, password }), (answer) => {
+      toastInfo(answerText(answer));
+      if (answer.code === 0) this.page.close();
+    });
   }
 }

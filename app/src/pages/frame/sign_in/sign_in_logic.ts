@@ -3,7 +3,8 @@ import { UserAPI } from '@/common/apis/user_api';
 import type { LoginResponseEntity } from '@/common/entities/responses';
 import type { PageContext } from '@/common/routes/page_context';
 import { USER_TOKEN } from '@/common/services/storage';
-import { debugLog, logText } from '@/common/utils/debug_log';
+import { busyRequest } from '@/common/utils/busy_request';
+import { debugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import { Logger } from '@/common/utils/logger';
 import { toastInfo } from '@/common/widgets/toast';
@@ -35,19 +36,11 @@ export class SignInLogic {
     if (username === '') return toastInfo('Email not empty!');
     if (password === '') return toastInfo('Password not empty!');
     Keyboard.dismiss();
-    loadingOverlay.showBusy();
-    let answer: LoginResponseEntity;
-    try {
-      answer = await UserAPI.Login({ email: username, password });
-    } catch (error) {
-      // The error hook has reported it; the overlay stays until tapped or replaced.
-      debugLog(`sign-in stopped: ${logText(error)}`);
-      return;
-    }
-    debugLog(withoutToken(answer));
-    if (answer.code !== 0) toastInfo(answer.msg ?? 'null');
-    else this.keepSignIn(answer);
-    loadingOverlay.dismiss();
+    await busyRequest('sign-in', () => UserAPI.Login({ email: username, password }), (answer) => {
+      debugLog(withoutToken(answer));
+      if (answer.code !== 0) toastInfo(answer.msg ?? 'null');
+      else this.keepSignIn(answer);
+    });
   }
 
   /** Stores the profile, then the token, then opens the conversation list; stops at the first gap. */
