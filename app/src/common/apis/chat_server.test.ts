@@ -1,8 +1,6 @@
 // The client's operations and push channel against the real chat server,
 // started from the repository on 127.0.0.1 with a fresh data directory (by
 // the launcher the browser tests use too).
-import { launchServer, type RunningServer } from '../../../../e2e/support/server';
-import { Global } from '@/global';
 import { EventBus } from '@/common/services/event_bus';
 import { SocketDbService } from '@/common/services/socketdb';
 import { StorageService, USER_TOKEN } from '@/common/services/storage';
@@ -11,7 +9,9 @@ import { captureDebugLog } from '@/common/utils/debug_log';
 import { DevHttpOverrides } from '@/common/utils/http_overrides';
 import { loadingOverlay } from '@/common/utils/loading';
 import { AppSettings } from '@/common/utils/settings';
+import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
+import { launchServer, type RunningServer } from '../../../../e2e/support/server';
 import { ChatAPI } from './chat_api';
 import { FriendAPI } from './friend_api';
 import { UserAPI } from './user_api';

@@ -1,10 +1,10 @@
+import { StorageService } from '@/common/services/storage';
 import { Global } from '@/global';
-import { Message } from '@/pages/message/message';
+import { Chat } from '@/pages/chat/chat';
 import { SignIn } from '@/pages/frame/sign_in/sign_in';
 import { Welcome } from '@/pages/frame/welcome/welcome';
-import { Chat } from '@/pages/chat/chat';
 import { FriendBloc } from '@/pages/friend/bloc/friend_bloc';
-import { StorageService } from '@/common/services/storage';
+import { Message } from '@/pages/message/message';
 import { AppPages } from './app_pages';
 import { BlocRegistry } from './bloc_registry';
 

@@ -1,5 +1,5 @@
-import { Global } from '@/global';
 import { DevHttpOverrides, type WebSocketLike } from '@/common/utils/http_overrides';
+import { Global } from '@/global';
 
 /** Our server reads the token that follows this entry in the offered sub-protocols, and selects this entry. */
 const BEARER_SUBPROTOCOL = 'tolvane-bearer';

@@ -1,10 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { Global } from '@/global';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/utils/http_overrides';
 import { AppSettings } from '@/common/utils/settings';
+import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
 import { closedPort } from '@/testing/http_server';
 import { EventBus } from './event_bus';

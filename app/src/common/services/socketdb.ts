@@ -2,10 +2,10 @@
 // new message as a JSON text frame; each one is fired on the event bus as a
 // WebSocketEvent. The client writes nothing here but a heartbeat, and opens a
 // new connection 10 seconds after one ends while a user is signed in.
-import { Global } from '@/global';
 import { MessageCodec, type Message } from '@/common/entities/message';
 import { debugLog } from '@/common/utils/debug_log';
 import { AppSettings } from '@/common/utils/settings';
+import { Global } from '@/global';
 import { connectWebSocket } from './socket_connect';
 import { WebSocketChannel } from './web_socket_channel';
 import { WebSocketEvent } from './web_socket_event';

@@ -1,6 +1,8 @@
-import { Global } from '@/global';
 import { AppNavigator } from '@/common/routes/navigator';
 import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
+import { Global } from '@/global';
+import { NodeHttpOverrides } from '@/testing/http_overrides';
+import { answerJson, closedPort, startTestHttpServer, type Handler, type TestHttpServer } from '@/testing/http_server';
 import { captureDebugLog } from './debug_log';
 import { createErrorEntity, ErrorEntity, HttpUtil } from './http';
 import { HttpError } from './http_client';
@@ -8,8 +10,6 @@ import { DevHttpOverrides } from './http_overrides';
 import type { HttpClientOptions } from './http_client';
 import { loadingOverlay } from './loading';
 import { AppSettings } from './settings';
-import { NodeHttpOverrides } from '@/testing/http_overrides';
-import { answerJson, closedPort, startTestHttpServer, type Handler, type TestHttpServer } from '@/testing/http_server';
 
 const PROFILE = '{"_id":"u1","username":"Ann","email":null,"avatar":null,"bio":null}';
 

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppSettings } from '@/common/utils/settings';
 import { faintShadow } from '@/common/style/shadows';
+import { AppSettings } from '@/common/utils/settings';
 
 const ACCOUNT_HEADER = require('../../../assets/images/account_header.png');
 

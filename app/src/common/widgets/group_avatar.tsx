@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Members } from '@/common/entities/group_item';
-import { AppSettings } from '@/common/utils/settings';
 import { useScreen } from '@/common/utils/screen';
+import { AppSettings } from '@/common/utils/settings';
 
 /** How many members' pictures make up a group's picture. */
 const GROUP_PICTURE_MEMBERS = 5;

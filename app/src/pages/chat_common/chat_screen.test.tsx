@@ -10,9 +10,9 @@ import { EventBus } from '@/common/services/event_bus';
 import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { AppSettings } from '@/common/utils/settings';
-import { rowKeys } from './chat_screen';
 import { Global } from '@/global';
 import { renderPage } from '@/testing/render_page';
+import { rowKeys } from './chat_screen';
 import { FRIEND, groupChat, ME, privateChat } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));

@@ -8,10 +8,10 @@ import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
 import { useInputGrowth } from '@/common/widgets/input_growth';
 import { keyboardBehavior } from '@/common/widgets/keyboard_behavior';
-import { MessageBubble } from './message_bubble';
 import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture_source_sheet';
 import type { TextController } from '@/common/widgets/text_controller';
 import { TitleBar } from '@/common/widgets/title_bar';
+import { MessageBubble } from './message_bubble';
 
 const PHOTO_ICON = require('../../../assets/icons/photo.png');
 const SEND_ICON = require('../../../assets/icons/send.png');

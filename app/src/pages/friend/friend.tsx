@@ -2,10 +2,10 @@ import React from 'react';
 import type { FriendItem } from '@/common/entities/friend_item';
 import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { SearchPage, type SearchScreen } from '@/pages/search_common/search_page';
 import type { FriendEvent } from './bloc/friend_event';
 import type { FriendState } from './bloc/friend_state';
 import { FriendLogic, friendSearch } from './friend_logic';
-import { SearchPage, type SearchScreen } from '@/pages/search_common/search_page';
 
 const friendScreen: SearchScreen<FriendItem, FriendState, FriendEvent, FriendLogic> = {
   kind: friendSearch,

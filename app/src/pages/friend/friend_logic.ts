@@ -1,10 +1,10 @@
 import { FriendAPI } from '@/common/apis/friend_api';
 import type { FriendItem } from '@/common/entities/friend_item';
 import type { PageContext } from '@/common/routes/page_context';
+import { SearchLogic, type SearchKind } from '@/pages/search_common/search_logic';
 import { FriendBloc } from './bloc/friend_bloc';
 import { EmailChanged, FriendListChanged, SearchListChanged, type FriendEvent } from './bloc/friend_event';
 import type { FriendState } from './bloc/friend_state';
-import { SearchLogic, type SearchKind } from '@/pages/search_common/search_logic';
 
 /** The friend search: recommended users, users found by the search text. */
 export const friendSearch: SearchKind<FriendItem, FriendState, FriendEvent> = {

@@ -1,10 +1,10 @@
 import React from 'react';
 import type { GroupItem } from '@/common/entities/group_item';
+import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { SearchPage, type SearchScreen } from '@/pages/search_common/search_page';
 import type { GroupEvent } from './bloc/group_event';
 import type { GroupState } from './bloc/group_state';
 import { GroupLogic, groupSearch } from './group_logic';
-import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 
 const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> = {
   kind: groupSearch,

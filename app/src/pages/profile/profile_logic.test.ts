@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { ChatAPI } from '@/common/apis/chat_api';
+import type { PickedImage } from '@/common/apis/picked_image';
 import { UserAPI } from '@/common/apis/user_api';
 import type { UserItem } from '@/common/entities/user_item';
 import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
@@ -8,7 +9,6 @@ import { PageContext } from '@/common/routes/page_context';
 import { SocketDbService } from '@/common/services/socketdb';
 import { StorageService } from '@/common/services/storage';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import type { PickedImage } from '@/common/apis/picked_image';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';

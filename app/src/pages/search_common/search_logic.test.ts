@@ -8,11 +8,11 @@ import { PageContext } from '@/common/routes/page_context';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import type { StateRecord } from '@/common/utils/state_record';
-import { deferred } from '@/testing/deferred';
-import { GroupBloc } from '@/pages/group/bloc/group_bloc';
-import { GroupLogic, groupSearch } from '@/pages/group/group_logic';
 import { FriendBloc } from '@/pages/friend/bloc/friend_bloc';
 import { FriendLogic, friendSearch } from '@/pages/friend/friend_logic';
+import { GroupBloc } from '@/pages/group/bloc/group_bloc';
+import { GroupLogic, groupSearch } from '@/pages/group/group_logic';
+import { deferred } from '@/testing/deferred';
 import type { ListAnswer, SearchKind } from './search_logic';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));

@@ -5,8 +5,8 @@ import { Keyboard } from 'react-native';
 import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import type { Bloc } from '@/common/utils/bloc';
-import { debugLog } from '@/common/utils/debug_log';
 import { busyRequest } from '@/common/utils/busy_request';
+import { debugLog } from '@/common/utils/debug_log';
 import type { StateRecord } from '@/common/utils/state_record';
 import { toastInfo } from '@/common/widgets/toast';
 

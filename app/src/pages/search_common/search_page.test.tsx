@@ -11,12 +11,12 @@ import { PageContext } from '@/common/routes/page_context';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import { ToastHost } from '@/common/widgets/toast';
-import { deferred } from '@/testing/deferred';
-import { renderPage } from '@/testing/render_page';
-import { GroupBloc } from '@/pages/group/bloc/group_bloc';
-import { Group } from '@/pages/group/group';
 import { FriendBloc } from '@/pages/friend/bloc/friend_bloc';
 import { Friend } from '@/pages/friend/friend';
+import { GroupBloc } from '@/pages/group/bloc/group_bloc';
+import { Group } from '@/pages/group/group';
+import { deferred } from '@/testing/deferred';
+import { renderPage } from '@/testing/render_page';
 
 const ann: FriendItem = { _id: 'u1', username: 'Ann', avatar: 'uploads/ann.png' };
 const bob: FriendItem = { _id: 'u2', username: 'Bob' };

@@ -3,22 +3,22 @@
 import type { Message } from '@/common/entities/message';
 import type { StateRecord } from '@/common/utils/state_record';
 
-type ConversationState = StateRecord & { readonly msgcontentList: readonly Message[] };
+type ChatMessagesState = StateRecord & { readonly msgcontentList: readonly Message[] };
 
 /** The state with an empty list. */
-export function withoutMessages<S extends ConversationState>(state: S): S {
+export function withoutMessages<S extends ChatMessagesState>(state: S): S {
   return withList(state, []);
 }
 
 /** The state with a new list: the message, then every element of the current list. */
-export function withMessageFirst<S extends ConversationState>(state: S, message: Message): S {
+export function withMessageFirst<S extends ChatMessagesState>(state: S, message: Message): S {
   // concat rather than spread: the compiled spread copies element by element, and a
   // history of thousands is inserted one message at a time.
   return withList(state, [message].concat(state.msgcontentList));
 }
 
-function withList<S extends ConversationState>(state: S, msgcontentList: readonly Message[]): S {
-  return (state as ConversationState).copyWith({ msgcontentList }) as S;
+function withList<S extends ChatMessagesState>(state: S, msgcontentList: readonly Message[]): S {
+  return (state as ChatMessagesState).copyWith({ msgcontentList }) as S;
 }
 
 /** For the events that are registered but never sent: the state as it is. */

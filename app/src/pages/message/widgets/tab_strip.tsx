@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { useScreen } from '@/common/utils/screen';
 import { faintShadow } from '@/common/style/shadows';
+import { useScreen } from '@/common/utils/screen';
 
 const TABS: readonly { tabStatus: boolean; label: string }[] = [
   { tabStatus: true, label: 'Private Chat' },
