@@ -1,14 +1,32 @@
 import { createGroupCommand } from './create_group_command.ts';
 import { startServer } from './server.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
+
+/** Listening errors an operator mends with a flag: one line instead of a stack trace. */
+function listenProblem(error: unknown, settings: Settings): string | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `port ${settings.port} on ${settings.host}`;
+  if (code === 'EADDRINUSE') return `${where} is already in use: choose another with --port`;
+  if (code === 'EACCES') return `${where} needs more rights than this user has: choose another with --port`;
+  if (code === 'EADDRNOTAVAIL') return `${settings.host} is not an address of this machine: choose another with --host`;
+  return undefined;
+}
 
 async function serve(args: string[]): Promise<void> {
   const settings = readSettings(args, process.env);
-  const server = await startServer(settings);
+  const server = await startServer(settings).catch((error: unknown) => {
+    const problem = listenProblem(error, settings);
+    throw problem ? new SettingsError(problem) : error;
+  });
   // Scripts (the browser tests among them) read the port from this exact line.
   console.log(`Tolvane is running at ${server.url}`);
 
+  // A terminal's Ctrl-C reaches the whole process group, so a signal may arrive twice (once
+  // from the terminal, once passed on by `npm start`): later ones join the shutdown under way.
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     server.app.log.info(`${signal} received, shutting down`);
     server.close().then(
       () => process.exit(0),
@@ -18,8 +36,8 @@ async function serve(args: string[]): Promise<void> {
       },
     );
   };
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
 }
 
 async function main(args: string[]): Promise<void> {

@@ -27,7 +27,7 @@ export interface RunningServer {
 
 async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
   const services = createServices(db, settings);
-  const app = Fastify({ logger: loggerOptions(settings.logLevel) });
+  const app = Fastify(loggerOptions(settings.logLevel));
   acceptJsonBodies(app);
   answerErrors(app);
   allowOrigins(app, settings.corsOrigins);

@@ -1,0 +1,199 @@
+// `npm start` as an operator runs it: its start and stop, its errors and its logs.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { repoRoot } from '../repo_root.mjs';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-start-'));
+after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+/** A command line for a shell, each word quoted. */
+const shellLine = (words) => words.map((w) => `'${w.replaceAll("'", `'\\''`)}'`).join(' ');
+
+/**
+ * Runs `npm start` with its own data directory and no web build (naming one skips the build).
+ * With `terminal`, it runs under script(1), which gives it a terminal for stdout and stderr.
+ */
+function npmStart(flags, { terminal = false } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
+  const words = ['npm', 'start', '--', '--port', '0', '--data-dir', dataDir, '--web-dir', path.join(dataDir, 'none'), ...flags];
+  const child = terminal
+    ? spawn('script', ['-qfec', shellLine(words), '/dev/null'], { cwd: repoRoot })
+    : spawn(words[0], words.slice(1), { cwd: repoRoot });
+  const run = { child, stdout: '', stderr: '' };
+  child.stdout.on('data', (d) => (run.stdout += d));
+  child.stderr.on('data', (d) => (run.stderr += d));
+  run.exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  run.url = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${run.stdout}\n${run.stderr}`)), 60_000);
+    child.stdout.on('data', () => {
+      const match = /Tolvane is running at (http:\/\/\S+\/)/.exec(run.stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    run.exited.then(({ code }) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${run.stdout}\n${run.stderr}`));
+    });
+  });
+  after(() => killTree(child.pid));
+  return run;
+}
+
+/** A process's state letter and parent, from /proc; undefined once it is gone. */
+function processStat(pid) {
+  try {
+    // The command name in parentheses may hold spaces: the fields after it are fixed.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, ppid: Number(ppid) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every process below `pid`. */
+function descendants(pid) {
+  const children = new Map();
+  for (const name of fs.readdirSync('/proc')) {
+    const ppid = /^\d+$/.test(name) ? processStat(name)?.ppid : undefined;
+    if (ppid !== undefined) children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+  }
+  const found = [];
+  for (let queue = [pid]; queue.length > 0; ) {
+    const next = children.get(queue.shift()) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
+/** Running: neither gone nor a zombie that has exited and waits to be reaped. */
+const isAlive = (pid) => !['Z', 'X', undefined].includes(processStat(pid)?.state);
+
+function killTree(pid) {
+  for (const p of [pid, ...descendants(pid)]) if (isAlive(p)) process.kill(p, 'SIGKILL');
+}
+
+const refusesConnections = (url) =>
+  new Promise((resolve) => {
+    const { hostname, port } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+
+const post = (url, op, body, token) =>
+  fetch(url + op, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  }).then((r) => r.json());
+
+/** Opens /ws the way the web build does, with the token among the offered subprotocols. */
+const upgradeWithSubprotocol = (url, token) =>
+  new Promise((resolve, reject) => {
+    const request = http.get(`${url}ws`, {
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': Buffer.from('tolvane-test-key').toString('base64'),
+        'sec-websocket-protocol': `tolvane-bearer, ${token}`,
+      },
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.statusCode);
+    });
+    request.on('response', (response) => reject(new Error(`upgrade refused with ${response.statusCode}`)));
+    request.on('error', reject);
+  });
+
+/** Signs up, signs in (once wrongly), uploads a picture and opens a socket: every kind of secret a request carries. */
+async function useEveryCredential(url) {
+  const password = `pw-${process.pid}-secret`;
+  await post(url, 'api/register', { username: 'Op', email: 'op@example.org', password });
+  await post(url, 'api/login', { email: 'op@example.org', password: `${password}-wrong` });
+  const login = await post(url, 'api/login', { email: 'op@example.org', password });
+  const token = login.access_token;
+  assert.ok(token, 'signed in');
+  const form = new FormData();
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
+  form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+  const upload = await fetch(`${url}api/upload_file`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  assert.equal((await upload.json()).code, 0, 'uploaded');
+  assert.equal(await upgradeWithSubprotocol(url, token), 101);
+  return { password, token };
+}
+
+describe('npm start', () => {
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    test(`${signal} to npm stops the server and leaves no process behind`, async () => {
+      const run = npmStart(['--log-level', 'silent']);
+      const url = await run.url;
+      const processes = descendants(run.child.pid);
+      assert.ok(processes.length >= 2, 'npm runs the start script, which runs the server');
+      run.child.kill(signal);
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.ok(await refusesConnections(url), 'the port is closed');
+      assert.deepEqual(processes.filter(isAlive), [], 'processes left running');
+    });
+  }
+
+  test('a port in use is one line that names --port', async () => {
+    const holder = net.createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    try {
+      const run = npmStart(['--port', String(holder.address().port)]);
+      await assert.rejects(run.url);
+      assert.notEqual((await run.exited).code, 0);
+      const ours = run.stderr.split('\n').filter((l) => l.startsWith('tolvane:'));
+      assert.deepEqual(ours, [`tolvane: port ${holder.address().port} on 127.0.0.1 is already in use: choose another with --port`]);
+      assert.doesNotMatch(run.stderr, /^\s+at /m, 'no stack trace');
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('at trace level, logs JSON lines, one per request, and never a token or password', async () => {
+    const run = npmStart(['--log-level', 'trace']);
+    const url = await run.url;
+    const { password, token } = await useEveryCredential(url);
+    run.child.kill('SIGTERM');
+    await run.exited;
+    const lines = run.stderr.split('\n').filter(Boolean);
+    const records = lines.map((line) => JSON.parse(line));
+    assert.ok(records.some((r) => r.level === 10), 'trace lines are written');
+    assert.ok(records.some((r) => r.msg === 'Providing options to busboy'), 'the upload was logged at trace level');
+    assert.equal(records.filter((r) => r.req?.path === '/api/login').length, 2, 'one line per request');
+    assert.ok(!run.stderr.includes(token), 'token in the log');
+    assert.ok(!run.stderr.includes(password), 'password in the log');
+    assert.equal(run.stdout.match(/running at/g)?.length, 1, 'the address is printed once');
+    assert.doesNotMatch(run.stderr, /listening at/i);
+  });
+
+  test('on a terminal, writes one short line per request', async () => {
+    const run = npmStart([], { terminal: true });
+    const url = await run.url;
+    const { password, token } = await useEveryCredential(url);
+    killTree(run.child.pid);
+    await run.exited;
+    const output = run.stdout.replace(/\x1b\[[0-9;]*m/g, '');
+    assert.match(output, /^\[\d\d:\d\d:\d\d(\.\d+)?\] INFO: POST \/api\/login 200 \d+\.\d ms\r?$/m);
+    assert.match(output, /^\[\d\d:\d\d:\d\d(\.\d+)?\] INFO: POST \/api\/upload_file 200 \d+\.\d ms\r?$/m);
+    assert.doesNotMatch(output, /"level"|incoming request/);
+    assert.equal(output.match(/running at/g)?.length, 1, 'the address is printed once');
+    assert.ok(!output.includes(token) && !output.includes(password), 'secret on the terminal');
+  });
+});
