@@ -5,12 +5,16 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
 import { repoRoot } from './repo_root.mjs';
+import { asCommand } from './steps.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
 const args = process.argv.slice(2);
-ensureDeps();
 const namesWebDir = process.env.TOLVANE_WEB_DIR || args.some((a) => a === '--web-dir' || a.startsWith('--web-dir='));
-const webArgs = namesWebDir ? [] : ['--web-dir', ensureWebBuild()];
+let webArgs = [];
+asCommand(() => {
+  ensureDeps();
+  if (!namesWebDir) webArgs = ['--web-dir', ensureWebBuild()];
+});
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...webArgs, ...args], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',

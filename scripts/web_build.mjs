@@ -1,10 +1,10 @@
 // Exports the app's web build into a folder, unless one newer than every
 // source file is already there.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { repoRoot } from './repo_root.mjs';
+import { asCommand, runStep } from './steps.mjs';
 
 const app = path.join(repoRoot, 'app');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
@@ -22,16 +22,18 @@ export function isBuildFresh(outDir) {
   return SOURCES.every((s) => newestMtime(path.join(app, s)) <= built);
 }
 
+/** Exports the app's bundles for some platforms into outDir as the step `name`, offline. */
+export function expoExport(name, platforms, outDir) {
+  runStep(name, 'npx', ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir], {
+    cwd: app,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
 /** Exports the web build to outDir (default app/dist) when it is missing or stale. */
 export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false } = {}) {
   if (!force && isBuildFresh(outDir)) return outDir;
-  console.log(`Building the web app into ${outDir} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: app,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error('The web build failed');
+  expoExport(`Building the web app into ${outDir} (expo export)`, ['web'], outDir);
   return outDir;
 }
 
@@ -41,5 +43,5 @@ const runAsCommand = process.argv[1] !== undefined && fs.realpathSync(process.ar
 if (runAsCommand) {
   const args = process.argv.slice(2);
   const outDir = args.find((a) => !a.startsWith('--'));
-  ensureWebBuild(outDir ? path.resolve(outDir) : undefined, { force: args.includes('--force') });
+  asCommand(() => ensureWebBuild(outDir ? path.resolve(outDir) : undefined, { force: args.includes('--force') }));
 }
