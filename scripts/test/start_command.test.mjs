@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { stripVTControlCharacters } from 'node:util';
 import { repoRoot } from '../repo_root.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-start-'));
@@ -189,7 +190,7 @@ describe('npm start', () => {
     const { password, token } = await useEveryCredential(url);
     killTree(run.child.pid);
     await run.exited;
-    const output = run.stdout.replace(/\x1b\[[0-9;]*m/g, '');
+    const output = stripVTControlCharacters(run.stdout);
     assert.match(output, /^\[\d\d:\d\d:\d\d(\.\d+)?\] INFO: POST \/api\/login 200 \d+\.\d ms\r?$/m);
     assert.match(output, /^\[\d\d:\d\d:\d\d(\.\d+)?\] INFO: POST \/api\/upload_file 200 \d+\.\d ms\r?$/m);
     assert.doesNotMatch(output, /"level"|incoming request/);
