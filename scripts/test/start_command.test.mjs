@@ -26,7 +26,7 @@ function npmStart(flags, { terminal = false } = {}) {
   const child = terminal
     ? spawn('script', ['-qfec', shellLine(words), '/dev/null'], { cwd: repoRoot })
     : spawn(words[0], words.slice(1), { cwd: repoRoot });
-  const run = { child, stdout: '', stderr: '' };
+  const run = { child, stdout: '', stderr: '', tree: undefined };
   child.stdout.on('data', (d) => (run.stdout += d));
   child.stderr.on('data', (d) => (run.stderr += d));
   run.exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
@@ -36,6 +36,7 @@ function npmStart(flags, { terminal = false } = {}) {
       const match = /Tolvane is running at (http:\/\/\S+\/)/.exec(run.stdout);
       if (match) {
         clearTimeout(timer);
+        run.tree = descendants(child.pid);
         resolve(match[1]);
       }
     });
@@ -44,7 +45,8 @@ function npmStart(flags, { terminal = false } = {}) {
       reject(new Error(`npm start exited with ${code}:\n${run.stdout}\n${run.stderr}`));
     });
   });
-  after(() => killTree(child.pid));
+  // Whatever a failed test left: the processes seen at start-up, reparented once npm is gone.
+  after(() => [child.pid, ...(run.tree ?? [])].forEach(killTree));
   return run;
 }
 
