@@ -1,4 +1,5 @@
 import { createGroupCommand } from './create_group_command.ts';
+import { DatabaseUnavailable } from './db/database.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -42,9 +43,14 @@ async function serve(args: string[]): Promise<void> {
 
 async function main(args: string[]): Promise<void> {
   try {
-    if (args[0] === 'create-group') createGroupCommand(args.slice(1));
+    if (args[0] === 'create-group') await createGroupCommand(args.slice(1));
     else await serve(args);
   } catch (error) {
+    if (error instanceof DatabaseUnavailable) {
+      // The cause names the address and the reason, never the password.
+      console.error(`tolvane: cannot reach the database: ${(error.cause as Error).message}`);
+      process.exit(1);
+    }
     if (!(error instanceof SettingsError)) throw error;
     console.error(`tolvane: ${error.message}`);
     process.exit(2);

@@ -60,15 +60,18 @@ async function buildApp(settings: Settings, db: Database): Promise<FastifyInstan
   return app;
 }
 
-/** Opens the database and starts listening; usable in-process by tests. */
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const db = openDatabase(settings.dataDir);
+/**
+ * Opens the database (unless one is given: the benchmarks pass their own) and starts
+ * listening; usable in-process by tests. The server closes the database when it closes.
+ */
+export async function startServer(settings: Settings, database?: Database): Promise<RunningServer> {
+  const db = database ?? (await openDatabase(settings));
   let app: FastifyInstance;
   try {
     app = await buildApp(settings, db);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();

@@ -1,7 +1,7 @@
-import type { Database } from './db/database.ts';
 import { SignInGuard } from './auth/sign_in_guard.ts';
 import { TokenStore } from './auth/tokens.ts';
 import { PushHub } from './realtime/push_hub.ts';
+import type { Database } from './db/database.ts';
 import type { Settings } from './settings.ts';
 import { FriendshipStore } from './store/friendships.ts';
 import { GroupStore } from './store/groups.ts';

@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL to keep the data in PostgreSQL; null keeps it in SQLite in the data directory. */
+  databaseUrl: string | null;
   webDir: string;
   tokenTtlMs: number;
   uploadLimitBytes: number;
@@ -26,6 +28,7 @@ export function defaultSettings(): Settings {
     port: 8080,
     host: '127.0.0.1',
     dataDir: path.join(repoRoot, 'data'),
+    databaseUrl: null,
     webDir: path.join(repoRoot, 'app', 'dist'),
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     uploadLimitBytes: 10 * 1024 * 1024,
@@ -46,6 +49,11 @@ const options: { flag: string; env: string; apply: Apply }[] = [
   { flag: 'port', env: 'TOLVANE_PORT', apply: (s, v, n) => (s.port = readPort(v, n)) },
   { flag: 'host', env: 'TOLVANE_HOST', apply: (s, v, n) => (s.host = readNonEmpty(v, n)) },
   { flag: 'data-dir', env: 'TOLVANE_DATA_DIR', apply: (s, v, n) => (s.dataDir = readPath(v, n)) },
+  {
+    flag: 'database-url',
+    env: 'TOLVANE_DATABASE_URL',
+    apply: (s, v, n) => (s.databaseUrl = readDatabaseUrl(v, n)),
+  },
   { flag: 'web-dir', env: 'TOLVANE_WEB_DIR', apply: (s, v, n) => (s.webDir = readPath(v, n)) },
   {
     flag: 'token-ttl',
@@ -153,6 +161,20 @@ function readNonEmpty(value: string, name: string): string {
  */
 export function readPath(value: string, name: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), readNonEmpty(value, name));
+}
+
+/** The URL may hold a password, so it is never repeated in a message. */
+export function readDatabaseUrl(value: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(`${name} must be a postgres://user:password@host:port/database URL`);
+  }
+  return value.trim();
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

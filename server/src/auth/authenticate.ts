@@ -34,7 +34,7 @@ export function requireUser(tokens: TokenStore, { allowSubprotocol }: { allowSub
         : allowSubprotocol
           ? tokenFromSubprotocols(request.headers['sec-websocket-protocol'])
           : undefined;
-    const check = tokens.check(token);
+    const check = await tokens.check(token);
     if (check.status !== 'valid') {
       return reply.code(401).send({ code: 401, msg: tokenRefusals[check.status] });
     }

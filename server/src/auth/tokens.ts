@@ -11,35 +11,30 @@ function digest(token: string): string {
 
 /** Access tokens: 256 random bits as base64url (43 characters); only their SHA-256 is stored. */
 export class TokenStore {
-  private readonly insert;
-  private readonly select;
-  private readonly remove;
-  private readonly removeExpired;
+  constructor(private readonly db: Database, private readonly ttlMs: number) {}
 
-  constructor(db: Database, private readonly ttlMs: number) {
-    this.insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this.select = db.prepare<[string], { user_id: string; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
-    );
-    this.remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-    this.removeExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  }
-
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(digest(token), userId, Date.now() + this.ttlMs);
+    await this.db.run('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+      digest(token),
+      userId,
+      Date.now() + this.ttlMs,
+    ]);
     // Issuing is rare next to checking, so it is a fine moment to forget dead tokens.
-    this.removeExpired.run(Date.now());
+    await this.db.run('DELETE FROM tokens WHERE expires_at <= $1', [Date.now()]);
     return token;
   }
 
-  check(token: string | undefined): TokenCheck {
+  async check(token: string | undefined): Promise<TokenCheck> {
     if (!token) return { status: 'missing' };
     const hash = digest(token);
-    const row = this.select.get(hash);
+    const row = await this.db.get<{ user_id: string; expires_at: number }>(
+      'SELECT user_id, expires_at FROM tokens WHERE token_hash = $1',
+      [hash],
+    );
     if (!row) return { status: 'unknown' };
     if (row.expires_at <= Date.now()) {
-      this.remove.run(hash);
+      await this.db.run('DELETE FROM tokens WHERE token_hash = $1', [hash]);
       return { status: 'expired' };
     }
     return { status: 'valid', userId: row.user_id, expiresAt: row.expires_at };

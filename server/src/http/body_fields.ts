@@ -3,7 +3,8 @@ import { badRequest } from './api_error.ts';
 /**
  * Reads the text fields an operation takes from a JSON body. A field that is missing or
  * null reads as null (clients write absent members as null); any other kind than text is
- * a malformed request. An empty body reads as an object without fields.
+ * a malformed request, and so is text holding a NUL character, which PostgreSQL cannot
+ * store. An empty body reads as an object without fields.
  */
 export function textFields<K extends string>(body: unknown, keys: readonly K[]): Record<K, string | null> {
   if (body === undefined || body === null) body = {};
@@ -17,6 +18,7 @@ export function textFields<K extends string>(body: unknown, keys: readonly K[]):
     if (value !== null && typeof value !== 'string') {
       throw badRequest(`The field "${key}" must be text`);
     }
+    if (value?.includes('\0')) throw badRequest(`The field "${key}" must not contain NUL characters`);
     fields[key] = value;
   }
   return fields;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DatabaseUnavailable } from '../db/database.ts';
 import { ApiError } from './api_error.ts';
 
 /** Clear texts for the errors the framework and its plugins raise for malformed requests. */
@@ -16,10 +17,15 @@ const clientErrorTexts: Record<string, string> = {
 
 /**
  * Every failure becomes a JSON answer `{code, msg}` with an HTTP status: 4xx for requests
- * that cannot be carried out as sent, 500 only for a fault of the server itself.
+ * that cannot be carried out as sent, 503 while the database cannot be reached (the client
+ * may try again), 500 only for a fault of the server itself.
  */
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.cause }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ code: 1, msg: error.message });
+    }
     const status = error instanceof ApiError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       const msg = error instanceof ApiError ? error.message : (clientErrorTexts[error.code] ?? 'The request is malformed');

@@ -32,10 +32,10 @@ export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInG
     if (password.length > limits.passwordMax) {
       return refusal(`Password must be at most ${limits.passwordMax} characters`);
     }
-    if (users.byEmail(address)) return refusal('Email already registered');
+    if (await users.byEmail(address)) return refusal('Email already registered');
     // The hash takes a while; a registration of the same address in the meantime is
     // caught by the unique index.
-    const created = users.create(name, address, await hashPassword(password));
+    const created = await users.create(name, address, await hashPassword(password));
     if (!created) return refusal('Email already registered');
     return success('Registration successful, please sign in');
   });
@@ -45,18 +45,18 @@ export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInG
     const address = normaliseEmail(email);
     if (!address) return refusal('Email must not be empty');
     if (!password) return refusal('Password must not be empty');
-    const waitMs = signInGuard.admit(address);
+    const waitMs = await signInGuard.admit(address);
     if (waitMs > 0) {
       const minutes = Math.ceil(waitMs / 60_000);
       return refusal(
         `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
       );
     }
-    const user = users.byEmail(address);
+    const user = await users.byEmail(address);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
     if (!user || !matches) return refusal('Incorrect email or password');
-    signInGuard.succeeded(address);
-    return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: tokens.issue(user.id) };
+    await signInGuard.succeeded(address);
+    return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: await tokens.issue(user.id) };
   });
 }
 
@@ -70,10 +70,10 @@ export function accountRoutes(app: FastifyInstance, { users, uploads }: Services
     const newBio = bio?.trim() ? bio : null;
     if (newBio && newBio.length > limits.bio) return refusal(`Bio must be at most ${limits.bio} characters`);
     const newAvatar = avatar || null;
-    if (newAvatar && !uploads.exists(newAvatar)) {
+    if (newAvatar && !(await uploads.exists(newAvatar))) {
       return refusal('The avatar must be a picture uploaded to this server');
     }
-    users.updateProfile(request.userId, name, newBio, newAvatar);
+    await users.updateProfile(request.userId, name, newBio, newAvatar);
     return success('Profile updated');
   });
 }

@@ -6,26 +6,26 @@ import { readSearchText } from './rules.ts';
 
 export function friendRoutes(app: FastifyInstance, { users, friendships }: Services): void {
   app.post('/api/friend_list', async (request) =>
-    success('Friend list', friendships.listWithLastMessage(request.userId)),
+    success('Friend list', await friendships.listWithLastMessage(request.userId)),
   );
 
   app.post('/api/user_list', async (request) =>
-    success('Recommended users', users.recommendedFor(request.userId)),
+    success('Recommended users', await users.recommendedFor(request.userId)),
   );
 
   app.post('/api/search_user_list', async (request) => {
     const search = readSearchText(textFields(request.body, ['title']).title);
     if ('problem' in search) return refusal(search.problem);
-    return success('Search results', users.matching(request.userId, search.text));
+    return success('Search results', await users.matching(request.userId, search.text));
   });
 
   app.post('/api/add_friend', async (request) => {
     const { friendId } = textFields(request.body, ['friendId']);
     if (!friendId) return refusal('Choose a user to add as a friend');
     if (friendId === request.userId) return refusal('You cannot add yourself as a friend');
-    if (!users.byId(friendId)) return refusal('No such user');
-    if (friendships.areFriends(request.userId, friendId)) return refusal('You are already friends');
-    friendships.add(request.userId, friendId);
+    if (!(await users.byId(friendId))) return refusal('No such user');
+    if (await friendships.areFriends(request.userId, friendId)) return refusal('You are already friends');
+    await friendships.add(request.userId, friendId);
     return success('Friend added');
   });
 }

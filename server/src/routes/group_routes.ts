@@ -5,21 +5,21 @@ import type { Services } from '../services.ts';
 import { readSearchText } from './rules.ts';
 
 export function groupRoutes(app: FastifyInstance, { groups }: Services): void {
-  app.post('/api/my_group', async (request) => success('My groups', groups.joinedBy(request.userId)));
+  app.post('/api/my_group', async (request) => success('My groups', await groups.joinedBy(request.userId)));
 
-  app.post('/api/all_group', async (request) => success('Groups to join', groups.notJoinedBy(request.userId)));
+  app.post('/api/all_group', async (request) => success('Groups to join', await groups.notJoinedBy(request.userId)));
 
   app.post('/api/search_group', async (request) => {
     const search = readSearchText(textFields(request.body, ['title']).title);
     if ('problem' in search) return refusal(search.problem);
-    return success('Search results', groups.matching(search.text));
+    return success('Search results', await groups.matching(search.text));
   });
 
   app.post('/api/join_group', async (request) => {
     const { groupId } = textFields(request.body, ['groupId']);
     if (!groupId) return refusal('Choose a group to join');
-    if (!groups.exists(groupId)) return refusal('No such group');
-    if (!groups.join(groupId, request.userId)) return refusal('You are already a member of this group');
-    return success('Joined the group', [groups.one(groupId)]);
+    if (!(await groups.exists(groupId))) return refusal('No such group');
+    if (!(await groups.join(groupId, request.userId))) return refusal('You are already a member of this group');
+    return success('Joined the group', [await groups.one(groupId)]);
   });
 }

@@ -12,18 +12,18 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
   const { users, friendships, groups, messages, hub } = services;
 
   /** Why the user may not read or write the private conversation with `otherId`, if so. */
-  function privateProblem(userId: string, otherId: string | null): string | null {
+  async function privateProblem(userId: string, otherId: string | null): Promise<string | null> {
     if (!otherId) return 'Choose a friend for this conversation';
-    if (!users.byId(otherId)) return 'No such user';
-    if (!friendships.areFriends(userId, otherId)) return 'You can only message your friends';
+    if (!(await users.byId(otherId))) return 'No such user';
+    if (!(await friendships.areFriends(userId, otherId))) return 'You can only message your friends';
     return null;
   }
 
   /** Why the user may not read or write the conversation of the group, if so. */
-  function groupProblem(userId: string, groupId: string | null): string | null {
+  async function groupProblem(userId: string, groupId: string | null): Promise<string | null> {
     if (!groupId) return 'Choose a group for this conversation';
-    if (!groups.exists(groupId)) return 'No such group';
-    if (!groups.isMember(groupId, userId)) return 'You are not a member of this group';
+    if (!(await groups.exists(groupId))) return 'No such group';
+    if (!(await groups.isMember(groupId, userId))) return 'You are not a member of this group';
     return null;
   }
 
@@ -34,38 +34,38 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
       return refusal('messageType must be "private" or "group"');
     }
     if (contentType !== 'text' && contentType !== 'image') return refusal('contentType must be "text" or "image"');
-    const contentProblem = checkContent(content, contentType, services);
+    const contentProblem = await checkContent(content, contentType, services);
     if (contentProblem) return refusal(contentProblem);
     const sender = request.userId;
 
     if (messageType === 'private') {
       if (groupId) return refusal('A private message cannot name a group');
-      const problem = privateProblem(sender, recipientId);
+      const problem = await privateProblem(sender, recipientId);
       if (problem) return refusal(problem);
-      const message = messages.addPrivate(sender, recipientId!, content!, contentType);
+      const message = await messages.addPrivate(sender, recipientId!, content!, contentType);
       hub.push([sender, recipientId!], message);
       return success('Message sent', message);
     }
     if (recipientId) return refusal('A group message cannot name a recipient');
-    const problem = groupProblem(sender, groupId);
+    const problem = await groupProblem(sender, groupId);
     if (problem) return refusal(problem);
-    const message = messages.addGroup(sender, groupId!, content!, contentType);
-    hub.push(groups.memberIds(groupId!), message);
+    const message = await messages.addGroup(sender, groupId!, content!, contentType);
+    hub.push(await groups.memberIds(groupId!), message);
     return success('Message sent', message);
   });
 
   app.post('/api/private_message', async (request) => {
     const { recipientId } = textFields(request.body, ['recipientId']);
-    const problem = privateProblem(request.userId, recipientId);
+    const problem = await privateProblem(request.userId, recipientId);
     if (problem) return refusal(problem);
-    return success('Message history', messages.privateHistory(request.userId, recipientId!));
+    return success('Message history', await messages.privateHistory(request.userId, recipientId!));
   });
 
   app.post('/api/group_message', async (request) => {
     const { groupId } = textFields(request.body, ['groupId']);
-    const problem = groupProblem(request.userId, groupId);
+    const problem = await groupProblem(request.userId, groupId);
     if (problem) return refusal(problem);
-    return success('Message history', messages.groupHistory(groupId!));
+    return success('Message history', await messages.groupHistory(groupId!));
   });
 }
 
@@ -74,14 +74,14 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
  * naming a picture stored here; a text may not carry that form, or clients would draw it
  * as a picture that was never checked.
  */
-function checkContent(content: string | null, contentType: ContentType, { uploads }: Services): string | null {
+async function checkContent(content: string | null, contentType: ContentType, { uploads }: Services): Promise<string | null> {
   if (!content) return 'Message content must not be empty';
   if (content.length > limits.message) return `Message is too long (at most ${limits.message} characters)`;
   if (contentType === 'text') {
     return pictureReference.test(content) ? 'Send pictures as image messages, not as text containing img[...]' : null;
   }
   const path = /^img\[([^\]]*)\]$/.exec(content)?.[1];
-  if (!path || !uploads.exists(path)) {
+  if (!path || !(await uploads.exists(path))) {
     return 'A picture message must be img[<path>] naming a picture uploaded to this server';
   }
   return null;

@@ -57,7 +57,7 @@ export function uploadRoutes(app: FastifyInstance, { uploads, settings }: Servic
     const name = newStoredName(type);
     await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
     const stored = `${uploadsPrefix}/${name}`;
-    uploads.record(stored, type.mediaType, bytes.length, request.userId);
+    await uploads.record(stored, type.mediaType, bytes.length, request.userId);
     return success('Picture uploaded', stored);
   });
 }

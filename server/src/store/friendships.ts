@@ -2,19 +2,33 @@ import type { Database } from '../db/database.ts';
 import { nowIso } from '../ids.ts';
 import { friendItemColumns, type FriendItem } from './users.ts';
 
-export class FriendshipStore {
-  private readonly selectOne;
-  private readonly insert;
-  private readonly selectList;
+const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING';
 
-  constructor(private readonly db: Database) {
-    this.selectOne = db.prepare<[string, string], { ok: number }>(
-      'SELECT 1 AS ok FROM friendships WHERE user_id = ? AND friend_id = ?',
-    );
-    this.insert = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    // Each friend with the last message of that conversation; the most recent conversation
-    // first, then friends never written to, newest friendship first.
-    this.selectList = db.prepare<[string], FriendItem>(
+export class FriendshipStore {
+  constructor(private readonly db: Database) {}
+
+  async areFriends(a: string, b: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS ok FROM friendships WHERE user_id = $1 AND friend_id = $2', [a, b])) !== undefined;
+  }
+
+  /**
+   * Friendship is mutual from the start: both directions are written together. Two
+   * requests making the same friendship at once leave it made once.
+   */
+  async add(a: string, b: string): Promise<void> {
+    const at = nowIso();
+    await this.db.batch([
+      [insert, [a, b, at]],
+      [insert, [b, a, at]],
+    ]);
+  }
+
+  /**
+   * Each friend with the last message of that conversation; the most recent conversation
+   * first, then friends never written to, newest friendship first.
+   */
+  listWithLastMessage(userId: string): Promise<FriendItem[]> {
+    return this.db.all(
       `SELECT ${friendItemColumns}, m.content AS last_msg, m.created_at AS last_time
        FROM friendships f
        JOIN users u ON u.id = f.friend_id
@@ -22,25 +36,9 @@ export class FriendshipStore {
          SELECT seq FROM messages
          WHERE pair_key = pair_key(f.user_id, f.friend_id)
          ORDER BY created_at DESC, seq DESC LIMIT 1)
-       WHERE f.user_id = ?
+       WHERE f.user_id = $1
        ORDER BY m.created_at IS NULL, m.created_at DESC, m.seq DESC, f.created_at DESC`,
+      [userId],
     );
-  }
-
-  areFriends(a: string, b: string): boolean {
-    return this.selectOne.get(a, b) !== undefined;
-  }
-
-  /** Friendship is mutual from the start: both directions are written together. */
-  add(a: string, b: string): void {
-    const at = nowIso();
-    this.db.transaction(() => {
-      this.insert.run(a, b, at);
-      this.insert.run(b, a, at);
-    })();
-  }
-
-  listWithLastMessage(userId: string): FriendItem[] {
-    return this.selectList.all(userId);
   }
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
 
 /** One member of a group as listed in a GroupItem (Members). */
@@ -32,107 +33,98 @@ const lastMessageJoin = `LEFT JOIN messages m ON m.seq = (
 const listLimit = 50;
 
 export class GroupStore {
-  private readonly insertGroup;
-  private readonly selectExists;
-  private readonly selectGroup;
-  private readonly selectByName;
-  private readonly selectMembership;
-  private readonly insertMembership;
-  private readonly selectMemberIds;
-  private readonly selectMembers;
-  private readonly selectMine;
-  private readonly selectNotJoined;
-  private readonly selectMatching;
-
-  constructor(db: Database) {
-    this.insertGroup = db.prepare('INSERT INTO groups (id, name, description, created_at) VALUES (?, ?, ?, ?)');
-    this.selectExists = db.prepare<[string], { ok: number }>('SELECT 1 AS ok FROM groups WHERE id = ?');
-    this.selectGroup = db.prepare<[string], GroupRow>(
-      `SELECT ${groupColumns} FROM groups g ${lastMessageJoin} WHERE g.id = ?`,
-    );
-    this.selectByName = db.prepare<[string], { id: string }>('SELECT id FROM groups WHERE fold(name) = fold(?)');
-    this.selectMembership = db.prepare<[string, string], { id: string }>(
-      'SELECT id FROM memberships WHERE group_id = ? AND user_id = ?',
-    );
-    this.insertMembership = db.prepare(
-      'INSERT INTO memberships (id, group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.selectMemberIds = db.prepare<[string], string>('SELECT user_id FROM memberships WHERE group_id = ?').pluck();
-    // Members of several groups at once, given as a JSON array of group ids; in joining order.
-    this.selectMembers = db.prepare<[string], MemberItem & { groupId: string }>(
-      `SELECT ms.group_id AS groupId, ms.user_id AS userId, u.username, u.avatar, ms.role,
-              ms.joined_at AS joinedAt, ms.id AS _id
-       FROM memberships ms JOIN users u ON u.id = ms.user_id
-       WHERE ms.group_id IN (SELECT value FROM json_each(?))
-       ORDER BY ms.joined_at, ms.rowid`,
-    );
-    this.selectMine = db.prepare<[string], GroupRow>(
-      `SELECT ${groupColumns} FROM memberships my JOIN groups g ON g.id = my.group_id ${lastMessageJoin}
-       WHERE my.user_id = ?
-       ORDER BY m.created_at IS NULL, m.created_at DESC, m.seq DESC, my.joined_at DESC`,
-    );
-    this.selectNotJoined = db.prepare<[string], GroupRow>(
-      `SELECT ${groupColumns} FROM groups g ${lastMessageJoin}
-       WHERE g.id NOT IN (SELECT group_id FROM memberships WHERE user_id = ?)
-       ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
-    );
-    this.selectMatching = db.prepare<[string], GroupRow>(
-      `SELECT ${groupColumns} FROM groups g ${lastMessageJoin}
-       WHERE instr(fold(g.name), ?) > 0
-       ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** For the operator command. Returns the new group's id, or null when the name is taken. */
-  create(name: string, description: string): string | null {
-    if (this.selectByName.get(name)) return null;
+  async create(name: string, description: string): Promise<string | null> {
+    if (await this.db.get('SELECT id FROM groups WHERE name_folded = $1', [fold(name)])) return null;
     const id = newId();
-    this.insertGroup.run(id, name, description, nowIso());
+    await this.db.run('INSERT INTO groups (id, name, name_folded, description, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      id,
+      name,
+      fold(name),
+      description,
+      nowIso(),
+    ]);
     return id;
   }
 
-  exists(groupId: string): boolean {
-    return this.selectExists.get(groupId) !== undefined;
+  async exists(groupId: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS ok FROM groups WHERE id = $1', [groupId])) !== undefined;
   }
 
-  isMember(groupId: string, userId: string): boolean {
-    return this.selectMembership.get(groupId, userId) !== undefined;
+  async isMember(groupId: string, userId: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS ok FROM memberships WHERE group_id = $1 AND user_id = $2', [groupId, userId])) !== undefined;
   }
 
   /** Adds the user as an ordinary member; false when they already are one. */
-  join(groupId: string, userId: string): boolean {
-    if (this.isMember(groupId, userId)) return false;
-    this.insertMembership.run(newId(), groupId, userId, 'member', nowIso());
-    return true;
+  async join(groupId: string, userId: string): Promise<boolean> {
+    const added = await this.db.run(
+      `INSERT INTO memberships (id, group_id, user_id, role, joined_at) VALUES ($1, $2, $3, 'member', $4)
+       ON CONFLICT (group_id, user_id) DO NOTHING`,
+      [newId(), groupId, userId, nowIso()],
+    );
+    return added > 0;
   }
 
-  memberIds(groupId: string): string[] {
-    return this.selectMemberIds.all(groupId);
+  async memberIds(groupId: string): Promise<string[]> {
+    const rows = await this.db.all<{ user_id: string }>('SELECT user_id FROM memberships WHERE group_id = $1', [groupId]);
+    return rows.map((r) => r.user_id);
   }
 
-  one(groupId: string): GroupItem | undefined {
-    const row = this.selectGroup.get(groupId);
-    return row && this.withMembers([row])[0];
+  async one(groupId: string): Promise<GroupItem | undefined> {
+    const row = await this.db.get<GroupRow>(`SELECT ${groupColumns} FROM groups g ${lastMessageJoin} WHERE g.id = $1`, [groupId]);
+    return row && (await this.withMembers([row]))[0];
   }
 
   /** The user's groups, the most recent conversation first. */
-  joinedBy(userId: string): GroupItem[] {
-    return this.withMembers(this.selectMine.all(userId));
+  async joinedBy(userId: string): Promise<GroupItem[]> {
+    return this.withMembers(
+      await this.db.all(
+        `SELECT ${groupColumns} FROM memberships my JOIN groups g ON g.id = my.group_id ${lastMessageJoin}
+         WHERE my.user_id = $1
+         ORDER BY m.created_at IS NULL, m.created_at DESC, m.seq DESC, my.joined_at DESC`,
+        [userId],
+      ),
+    );
   }
 
-  notJoinedBy(userId: string): GroupItem[] {
-    return this.withMembers(this.selectNotJoined.all(userId));
+  async notJoinedBy(userId: string): Promise<GroupItem[]> {
+    return this.withMembers(
+      await this.db.all(
+        `SELECT ${groupColumns} FROM groups g ${lastMessageJoin}
+         WHERE g.id NOT IN (SELECT group_id FROM memberships WHERE user_id = $1)
+         ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
+        [userId],
+      ),
+    );
   }
 
-  matching(text: string): GroupItem[] {
-    return this.withMembers(this.selectMatching.all(text.toLowerCase()));
+  async matching(text: string): Promise<GroupItem[]> {
+    return this.withMembers(
+      await this.db.all(
+        `SELECT ${groupColumns} FROM groups g ${lastMessageJoin}
+         WHERE instr(g.name_folded, $1) > 0
+         ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
+        [fold(text)],
+      ),
+    );
   }
 
-  private withMembers(rows: GroupRow[]): GroupItem[] {
+  /** Adds the members of all the groups, each in joining order, with one query. */
+  private async withMembers(rows: GroupRow[]): Promise<GroupItem[]> {
+    if (rows.length === 0) return [];
     const byGroup = new Map<string, MemberItem[]>(rows.map((r) => [r._id, []]));
-    for (const { groupId, ...member } of this.selectMembers.all(JSON.stringify(rows.map((r) => r._id)))) {
-      byGroup.get(groupId)!.push(member);
-    }
+    const placeholders = rows.map((_, i) => `$${i + 1}`).join(', ');
+    const members = await this.db.all<MemberItem & { groupId: string }>(
+      `SELECT ms.group_id AS "groupId", ms.user_id AS "userId", u.username, u.avatar, ms.role,
+              ms.joined_at AS "joinedAt", ms.id AS _id
+       FROM memberships ms JOIN users u ON u.id = ms.user_id
+       WHERE ms.group_id IN (${placeholders})
+       ORDER BY ms.joined_at, ms.rowid`,
+      rows.map((r) => r._id),
+    );
+    for (const { groupId, ...member } of members) byGroup.get(groupId)!.push(member);
     return rows.map(({ _id, name, description, last_msg, last_time }) => ({
       _id,
       name,

@@ -3,22 +3,17 @@ import { nowIso } from '../ids.ts';
 
 /** The record of every stored picture, so that references to pictures can be checked. */
 export class UploadStore {
-  private readonly insert;
-  private readonly selectOne;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      'INSERT INTO uploads (path, media_type, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  async record(path: string, mediaType: string, size: number, uploaderId: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO uploads (path, media_type, size, uploader_id, created_at) VALUES ($1, $2, $3, $4, $5)',
+      [path, mediaType, size, uploaderId, nowIso()],
     );
-    this.selectOne = db.prepare<[string], { ok: number }>('SELECT 1 AS ok FROM uploads WHERE path = ?');
-  }
-
-  record(path: string, mediaType: string, size: number, uploaderId: string): void {
-    this.insert.run(path, mediaType, size, uploaderId, nowIso());
   }
 
   /** Whether the path (as answered by the upload, "uploads/<name>") names a stored picture. */
-  exists(path: string): boolean {
-    return this.selectOne.get(path) !== undefined;
+  async exists(path: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS ok FROM uploads WHERE path = $1', [path])) !== undefined;
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from '../db/database.ts';
+import { DuplicateKey, type Database } from '../db/database.ts';
+import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
 
 interface UserRow {
@@ -33,69 +34,66 @@ export function toUserItem(row: UserRow): UserItem {
 export const friendItemColumns =
   'u.id AS _id, u.username, u.email, u.avatar, u.bio';
 
+const userColumns = 'id, username, email, password_hash, avatar, bio';
+
 /** How many users the recommendation and the search list at most. */
 const listLimit = 50;
 
 export class UserStore {
-  private readonly insert;
-  private readonly selectById;
-  private readonly selectByEmail;
-  private readonly updateProfileStatement;
-  private readonly selectRecommended;
-  private readonly selectMatching;
-
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      'INSERT INTO users (id, username, email, password_hash, avatar, bio, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?)',
-    );
-    this.selectById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.selectByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.updateProfileStatement = db.prepare('UPDATE users SET username = ?, bio = ?, avatar = ? WHERE id = ?');
-    // Newest accounts first: the people most likely still looking for friends.
-    this.selectRecommended = db.prepare<[string, string], FriendItem>(
-      `SELECT ${friendItemColumns}, NULL AS last_msg, NULL AS last_time FROM users u
-       WHERE u.id <> ? AND u.id NOT IN (SELECT friend_id FROM friendships WHERE user_id = ?)
-       ORDER BY u.created_at DESC, u.rowid DESC LIMIT ${listLimit}`,
-    );
-    this.selectMatching = db.prepare<[string, string, string], FriendItem>(
-      `SELECT ${friendItemColumns}, NULL AS last_msg, NULL AS last_time FROM users u
-       WHERE u.id <> ? AND (instr(fold(u.email), ?) > 0 OR instr(fold(u.username), ?) > 0)
-       ORDER BY u.username, u.email LIMIT ${listLimit}`,
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** Returns the new user, or null when the address is already registered. */
-  create(username: string, email: string, passwordHash: string): UserRow | null {
+  async create(username: string, email: string, passwordHash: string): Promise<UserRow | null> {
     const id = newId();
     try {
-      this.insert.run(id, username, email, passwordHash, nowIso());
+      await this.db.run(
+        `INSERT INTO users (id, username, username_folded, email, password_hash, avatar, bio, created_at)
+         VALUES ($1, $2, $3, $4, $5, NULL, NULL, $6)`,
+        [id, username, fold(username), email, passwordHash, nowIso()],
+      );
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      if (error instanceof DuplicateKey) return null;
       throw error;
     }
-    return this.byId(id)!;
+    return (await this.byId(id))!;
   }
 
-  byId(id: string): UserRow | undefined {
-    return this.selectById.get(id);
+  byId(id: string): Promise<UserRow | undefined> {
+    return this.db.get(`SELECT ${userColumns} FROM users WHERE id = $1`, [id]);
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.selectByEmail.get(email);
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get(`SELECT ${userColumns} FROM users WHERE email = $1`, [email]);
   }
 
-  updateProfile(id: string, username: string, bio: string | null, avatar: string | null): void {
-    this.updateProfileStatement.run(username, bio, avatar, id);
+  async updateProfile(id: string, username: string, bio: string | null, avatar: string | null): Promise<void> {
+    await this.db.run('UPDATE users SET username = $1, username_folded = $2, bio = $3, avatar = $4 WHERE id = $5', [
+      username,
+      fold(username),
+      bio,
+      avatar,
+      id,
+    ]);
   }
 
-  /** Users who are neither the caller nor already friends with them. */
-  recommendedFor(userId: string): FriendItem[] {
-    return this.selectRecommended.all(userId, userId);
+  /** Users who are neither the caller nor already friends with them; newest accounts first, the people most likely still looking for friends. */
+  recommendedFor(userId: string): Promise<FriendItem[]> {
+    return this.db.all(
+      `SELECT ${friendItemColumns}, NULL AS last_msg, NULL AS last_time FROM users u
+       WHERE u.id <> $1 AND u.id NOT IN (SELECT friend_id FROM friendships WHERE user_id = $1)
+       ORDER BY u.created_at DESC, u.rowid DESC LIMIT ${listLimit}`,
+      [userId],
+    );
   }
 
   /** Users other than the caller whose address or name contains the text, ignoring case. */
-  matching(userId: string, text: string): FriendItem[] {
-    const folded = text.toLowerCase();
-    return this.selectMatching.all(userId, folded, folded);
+  matching(userId: string, text: string): Promise<FriendItem[]> {
+    // Addresses are stored lower-case already.
+    return this.db.all(
+      `SELECT ${friendItemColumns}, NULL AS last_msg, NULL AS last_time FROM users u
+       WHERE u.id <> $1 AND (instr(u.email, $2) > 0 OR instr(u.username_folded, $2) > 0)
+       ORDER BY u.username, u.email LIMIT ${listLimit}`,
+      [userId, fold(text)],
+    );
   }
 }

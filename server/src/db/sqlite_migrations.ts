@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../ids.ts';
+import { seedGroups } from './seed_groups.ts';
 
 /**
- * Schema changes in order. The database's user_version says how many have been applied;
+ * Schema changes of the SQLite database, in order. The database's user_version says how many have been applied;
  * a migration is never edited once released, only followed by a new one.
  */
 export const migrations: ((db: Database) => void)[] = [
@@ -88,15 +89,20 @@ export const migrations: ((db: Database) => void)[] = [
     `);
   },
 
-  function seedGroups(db) {
+  function insertSeedGroups(db) {
     const insert = db.prepare(
       'INSERT INTO groups (id, name, description, created_at) VALUES (?, ?, ?, ?)',
     );
-    const seeds: [string, string][] = [
-      ['Tolvane Lounge', 'Say hello and meet other Tolvane users.'],
-      ['Photography', 'Share your best shots and talk about cameras.'],
-      ['Travel', 'Trips, tips and pictures from the road.'],
-    ];
-    for (const [name, description] of seeds) insert.run(newId(), name, description, nowIso());
+    for (const { name, description } of seedGroups) insert.run(newId(), name, description, nowIso());
+  },
+
+  // The searches match folded copies of the names (see fold.ts), kept up to date on every write.
+  function foldedNames(db) {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN username_folded TEXT NOT NULL DEFAULT '';
+      UPDATE users SET username_folded = fold(username);
+      ALTER TABLE groups ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
+      UPDATE groups SET name_folded = fold(name);
+    `);
   },
 ];

@@ -1,0 +1,148 @@
+import pg from 'pg';
+import type { Database } from './database.ts';
+import { DatabaseUnavailable, DuplicateKey } from './errors.ts';
+import { migrations } from './postgres_migrations.ts';
+
+/**
+ * How long a request waits for a connection, and for a query, before it is answered that
+ * the database is unavailable: a node that has lost its database answers promptly, never hangs.
+ */
+const connectTimeoutMs = 5000;
+const queryTimeoutMs = 10_000;
+const poolSize = 10;
+
+/** Held while migrating, so that of several nodes starting together one migrates and the others wait. */
+const migrationLockKey = 0x746f6c76616e65n; // "tolvane"
+
+// 64-bit integers (times in milliseconds, sizes) come back as numbers, as from SQLite.
+const int8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * PostgreSQL through a pool of connections. Every statement commits on its own (or with its
+ * batch), so an acknowledged write is durable as the server's synchronous_commit has it
+ * (on by default). A lost connection is dropped from the pool and the next request connects
+ * anew, so the node recovers by itself once the database is back.
+ */
+export class PostgresDatabase implements Database {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: connectTimeoutMs,
+      query_timeout: queryTimeoutMs,
+      statement_timeout: queryTimeoutMs,
+      keepAlive: true,
+      types,
+    });
+    // An idle connection that breaks (the server restarted) is removed from the pool; the
+    // error needs no other handling, and unhandled it would end the process.
+    pool.on('error', () => {});
+    const db = new PostgresDatabase(pool);
+    try {
+      await db.migrate();
+      return db;
+    } catch (error) {
+      await pool.end();
+      throw translate(error);
+    }
+  }
+
+  async all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return (await this.query(sql, params)).rows as Row[];
+  }
+
+  async get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
+    return (await this.query(sql, params)).rows[0] as Row | undefined;
+  }
+
+  async run(sql: string, params: unknown[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async batch(statements: [string, unknown[]][]): Promise<void> {
+    await this.inTransaction(async (client) => {
+      for (const [sql, params] of statements) await client.query(sql, params);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await this.pool.query(sql, params);
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  private async inTransaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    try {
+      await client.query('BEGIN');
+      await work(client);
+      await client.query('COMMIT');
+      client.release();
+    } catch (error) {
+      // A connection that failed mid-transaction is not given back to the pool.
+      await client.query('ROLLBACK').then(
+        () => client.release(),
+        () => client.release(true),
+      );
+      throw translate(error);
+    }
+  }
+
+  /**
+   * Applies the pending migrations in one transaction under an advisory lock: nodes that
+   * start together wait for the first, then find nothing left to do.
+   */
+  private migrate(): Promise<void> {
+    return this.inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey.toString()]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+      const version = rows[0]?.version ?? 0;
+      if (version > migrations.length) {
+        throw new Error(`The database has schema version ${version}, newer than this server knows (${migrations.length})`);
+      }
+      for (let v = version; v < migrations.length; v++) {
+        await migrations[v]!(client);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [v + 1, new Date().toISOString()]);
+      }
+    });
+  }
+}
+
+/** SQLSTATE classes that mean the database cannot serve now: connection lost, out of resources, shutting down, timed out. */
+const unavailableClasses = new Set(['08', '53', '57']);
+
+function translate(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable || error instanceof DuplicateKey) return error;
+  if (error instanceof pg.DatabaseError) {
+    if (error.code === '23505') return new DuplicateKey({ cause: error });
+    return unavailableClasses.has(error.code?.slice(0, 2) ?? '') ? new DatabaseUnavailable({ cause: error }) : error;
+  }
+  return isConnectionTrouble(error) ? new DatabaseUnavailable({ cause: error }) : error;
+}
+
+/** The driver's own errors carry no SQLSTATE: a refused or reset socket (an errno code), or a timeout. */
+function isConnectionTrouble(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || /connect|terminated|timeout|not queryable/i.test(error.message);
+}
