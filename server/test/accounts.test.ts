@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import { openSocket, privateMessage, sleep, TestServer, UpgradeRefused } from './helpers.ts';
 
@@ -166,10 +164,8 @@ describe('access tokens', () => {
 
   test('tokens and passwords are stored only as hashes', async () => {
     const user = await server.newUser();
-    // The main file and the write-ahead log together hold everything written so far.
-    const dbFiles = fs.readdirSync(server.settings.dataDir).filter((f) => f.startsWith('tolvane.db'));
-    const bytes = Buffer.concat(dbFiles.map((f) => fs.readFileSync(path.join(server.settings.dataDir, f))));
-    assert.ok(bytes.includes(Buffer.from(user.email)), 'the user was written to the files read');
+    const bytes = await server.storedContent();
+    assert.ok(bytes.includes(Buffer.from(user.email)), 'the user was written to what was read');
     assert.ok(!bytes.includes(Buffer.from(user.token)), 'token found in the database');
     assert.ok(!bytes.includes(Buffer.from(user.password)), 'password found in the database');
   });

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { groupMessage, hexId, isoUtc, TestServer } from './helpers.ts';
+import { groupMessage, hexId, isoUtc, storageFlags, TestServer } from './helpers.ts';
 
 const server = await TestServer.start();
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -96,18 +96,18 @@ describe('create-group operator command', () => {
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts', 'create-group', ...args], { cwd: serverDir });
 
   test('adds a group while the server runs on the same data directory and prints its id', async () => {
-    const { stdout } = await createGroup('--data-dir', server.settings.dataDir, '--name', 'Book Club', '--description', 'Reading together');
+    const { stdout } = await createGroup(...storageFlags(server.settings), '--name', 'Book Club', '--description', 'Reading together');
     const id = stdout.trim();
     assert.match(id, hexId);
     const user = await server.newUser();
     const found = (await server.post('api/search_group', { title: 'book club' }, user.token)).body.data;
     assert.deepEqual(found.map((g: { _id: string; description: string }) => [g._id, g.description]), [[id, 'Reading together']]);
 
-    await assert.rejects(createGroup('--data-dir', server.settings.dataDir, '--name', 'book CLUB'), (error: { code: number; stderr: string }) => {
+    await assert.rejects(createGroup(...storageFlags(server.settings), '--name', 'book CLUB'), (error: { code: number; stderr: string }) => {
       assert.equal(error.code, 2);
       assert.match(error.stderr, /already exists/);
       return true;
     });
-    await assert.rejects(createGroup('--data-dir', server.settings.dataDir), /needs --name/);
+    await assert.rejects(createGroup(...storageFlags(server.settings)), /needs --name/);
   });
 });

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
+import { createDatabase } from './postgres_cluster.ts';
 
 export interface Reply {
   status: number;
@@ -21,9 +23,42 @@ export interface TestUser {
   token: string;
 }
 
+/** The back end the suite runs on, chosen by the test runner (run_suites.ts). */
+export const backend = process.env.TOLVANE_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestStorage {
+  dataDir: string;
+  /** A database of its own on the run's PostgreSQL server, or null on SQLite. */
+  databaseUrl: string | null;
+  remove(): Promise<void>;
+}
+
+/** A fresh data directory, and on PostgreSQL a fresh database. */
+export async function testStorage(): Promise<TestStorage> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (backend === 'sqlite') return { dataDir, databaseUrl: null, remove: async () => removeDir() };
+  const adminUrl = process.env.TOLVANE_TEST_POSTGRES_URL;
+  if (!adminUrl) throw new Error('TOLVANE_TEST_POSTGRES_URL is not set: run the tests with npm test');
+  const database = await createDatabase(adminUrl);
+  return {
+    dataDir,
+    databaseUrl: database.url,
+    remove: async () => {
+      await database.drop();
+      removeDir();
+    },
+  };
+}
+
+/** The command-line flags that put a server process on the storage. */
+export function storageFlags(storage: Pick<TestStorage, 'dataDir' | 'databaseUrl'>): string[] {
+  return ['--data-dir', storage.dataDir, ...(storage.databaseUrl ? ['--database-url', storage.databaseUrl] : [])];
+}
+
 /**
- * A real server on an ephemeral loopback port with its own data directory, closed and
- * removed after the test (or the file, when started at the top level) that started it.
+ * A real server on an ephemeral loopback port with its own data directory (and database),
+ * closed and removed after the test (or the file, when started at the top level) that started it.
  */
 export class TestServer {
   private userCount = 0;
@@ -31,19 +66,21 @@ export class TestServer {
   private constructor(
     readonly running: RunningServer,
     readonly settings: Settings,
+    private readonly storage: TestStorage,
   ) {}
 
   static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+    const storage = await testStorage();
     const settings: Settings = {
       ...defaultSettings(),
       port: 0,
-      dataDir,
-      webDir: path.join(dataDir, 'no-web-build'),
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      webDir: path.join(storage.dataDir, 'no-web-build'),
       logLevel: 'silent',
       ...overrides,
     };
-    const server = new TestServer(await startServer(settings), settings);
+    const server = new TestServer(await startServer(settings), settings, storage);
     after(() => server.close());
     return server;
   }
@@ -58,7 +95,32 @@ export class TestServer {
 
   async close(): Promise<void> {
     await this.running.close();
-    fs.rmSync(this.settings.dataDir, { recursive: true, force: true });
+    await this.storage.remove();
+  }
+
+  /**
+   * Everything the server has stored about its users: on SQLite the database files as they
+   * are on disk (the write-ahead log included), on PostgreSQL every row of every table.
+   */
+  async storedContent(): Promise<Buffer> {
+    const { dataDir, databaseUrl } = this.settings;
+    if (!databaseUrl) {
+      const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('tolvane.db'));
+      return Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f))));
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const tables = await client.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+      const rows: string[] = [];
+      for (const { name } of tables.rows) {
+        const result = await client.query<{ row: string }>(`SELECT t::text AS row FROM ${client.escapeIdentifier(name)} t`);
+        rows.push(...result.rows.map((r) => r.row));
+      }
+      return Buffer.from(rows.join('\n'));
+    } finally {
+      await client.end();
+    }
   }
 
   /** POSTs a JSON body the way the client does; no body gives zero bytes with the JSON type. */

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openSocket } from './helpers.ts';
+import { backend, openSocket, storageFlags, testStorage } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -53,12 +53,13 @@ const post = (url: string, op: string, body: unknown, token?: string) =>
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<any>);
 
-describe('the server process', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-main-'));
+const storage = await testStorage();
+const { dataDir } = storage;
 
+describe('the server process', () => {
   test('prints one start-up line, keeps secrets out of its logs and shuts down cleanly on SIGTERM', async () => {
     // The flag wins over the environment (port 1 would not be allowed).
-    const server = await launch(['--port', '0', `--data-dir=${dataDir}`], { TOLVANE_PORT: '1', TOLVANE_LOG_LEVEL: 'info' });
+    const server = await launch(['--port', '0', ...storageFlags(storage)], { TOLVANE_PORT: '1', TOLVANE_LOG_LEVEL: 'info' });
     try {
       const password = 'very-secret-password';
       await post(server.url, 'api/register', { username: 'Op', email: 'op@example.org', password });
@@ -80,16 +81,20 @@ describe('the server process', () => {
       assert.match(server.stderr(), /"path":"\/api\/login"/, 'requests are logged');
       assert.ok(!server.stderr().includes(token), 'token in the log');
       assert.ok(!server.stderr().includes(password), 'password in the log');
-      // A cleanly closed database leaves no write-ahead log behind.
-      assert.ok(fs.existsSync(path.join(dataDir, 'tolvane.db')));
-      assert.ok(!fs.existsSync(path.join(dataDir, 'tolvane.db-wal')));
+      if (backend === 'sqlite') {
+        // A cleanly closed database leaves no write-ahead log behind.
+        assert.ok(fs.existsSync(path.join(dataDir, 'tolvane.db')));
+        assert.ok(!fs.existsSync(path.join(dataDir, 'tolvane.db-wal')));
+      } else {
+        assert.ok(!fs.existsSync(path.join(dataDir, 'tolvane.db')), 'the data went to PostgreSQL');
+      }
     } finally {
       server.child.kill('SIGKILL');
     }
   });
 
   test('keeps its data across restarts', async () => {
-    const server = await launch(['--port', '0', '--data-dir', dataDir, '--log-level', 'silent']);
+    const server = await launch(['--port', '0', ...storageFlags(storage), '--log-level', 'silent']);
     try {
       const login = await post(server.url, 'api/login', { email: 'op@example.org', password: 'very-secret-password' });
       assert.equal(login.code, 0);
@@ -99,7 +104,7 @@ describe('the server process', () => {
     } finally {
       server.child.kill('SIGINT');
       assert.equal(await server.exited, 0);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await storage.remove();
     }
   });
 
@@ -109,6 +114,8 @@ describe('the server process', () => {
       [['--no-such-flag', '1'], {}, /Unknown option --no-such-flag/],
       [['--token-ttl'], {}, /needs a value/],
       [[], { TOLVANE_UPLOAD_LIMIT_BYTES: '-5' }, /TOLVANE_UPLOAD_LIMIT_BYTES must be a positive whole number/],
+      // The refusal does not repeat the URL, which may hold a password.
+      [['--database-url', 'mysql://tolvane:hunter2@db.example/chat'], {}, /--database-url must be a postgres:\/\/.*URL(?![^]*hunter2)/],
     ] as [string[], Record<string, string>, RegExp][]) {
       const refused = launch(args, env);
       await assert.rejects(refused, (error: Error) => {
@@ -117,5 +124,21 @@ describe('the server process', () => {
         return true;
       });
     }
+  });
+
+  test('stops with status 1 and a clear message, without the password, when PostgreSQL cannot be reached', async () => {
+    const closedPort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const unreachable = `postgres://tolvane:hunter2@127.0.0.1:${closedPort}/chat`;
+    await assert.rejects(launch(['--port', '0', '--database-url', unreachable]), (error: Error) => {
+      assert.match(error.message, /exited with 1/);
+      assert.match(error.message, /tolvane: cannot reach the database: .*ECONNREFUSED/);
+      assert.ok(!error.message.includes('hunter2'));
+      return true;
+    });
   });
 });
