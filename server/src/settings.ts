@@ -171,7 +171,7 @@ export function readDatabaseUrl(value: string, name: string): string {
   } catch {
     // Reported below.
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
     throw new SettingsError(`${name} must be a postgres://user:password@host:port/database URL`);
   }
   return value.trim();

@@ -31,6 +31,11 @@ export class PostgresDatabase implements Database {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string): Promise<PostgresDatabase> {
+    try {
+      await migrate(url);
+    } catch (error) {
+      throw translate(error);
+    }
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -43,14 +48,7 @@ export class PostgresDatabase implements Database {
     // An idle connection that breaks (the server restarted) is removed from the pool; the
     // error needs no other handling, and unhandled it would end the process.
     pool.on('error', () => {});
-    const db = new PostgresDatabase(pool);
-    try {
-      await db.migrate();
-      return db;
-    } catch (error) {
-      await pool.end();
-      throw translate(error);
-    }
+    return new PostgresDatabase(pool);
   }
 
   async all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -104,27 +102,34 @@ export class PostgresDatabase implements Database {
       throw translate(error);
     }
   }
+}
 
-  /**
-   * Applies the pending migrations in one transaction under an advisory lock: nodes that
-   * start together wait for the first, then find nothing left to do.
-   */
-  private migrate(): Promise<void> {
-    return this.inTransaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey.toString()]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-      );
-      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
-      const version = rows[0]?.version ?? 0;
-      if (version > migrations.length) {
-        throw new Error(`The database has schema version ${version}, newer than this server knows (${migrations.length})`);
-      }
-      for (let v = version; v < migrations.length; v++) {
-        await migrations[v]!(client);
-        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [v + 1, new Date().toISOString()]);
-      }
-    });
+/**
+ * Applies the pending migrations in one transaction under an advisory lock: nodes that
+ * start together wait for the first, then find nothing left to do. It has a connection of its
+ * own, without the requests' timeouts, since waiting for another node's migration may take a while.
+ */
+async function migrate(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs });
+  client.on('error', () => {}); // surfaces in the query under way
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey.toString()]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+    const version = rows[0]?.version ?? 0;
+    if (version > migrations.length) {
+      throw new Error(`The database has schema version ${version}, newer than this server knows (${migrations.length})`);
+    }
+    for (let v = version; v < migrations.length; v++) {
+      await migrations[v]!(client);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [v + 1, new Date().toISOString()]);
+    }
+    await client.query('COMMIT');
+  } finally {
+    // Ending the connection rolls back whatever was not committed.
+    await client.end();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
 import { newId, nowIso } from '../ids.ts';
 import { fold } from './fold.ts';
 import { seedGroups } from './seed_groups.ts';
@@ -11,7 +11,7 @@ import { seedGroups } from './seed_groups.ts';
  * comparisons do not depend on the locale the database was created with. The rowid columns
  * give the insertion order that SQLite keeps implicitly; the queries break ties by it.
  */
-export const migrations: ((client: PoolClient) => Promise<unknown>)[] = [
+export const migrations: ((client: ClientBase) => Promise<unknown>)[] = [
   (client) =>
     client.query(`
       CREATE TABLE users (
