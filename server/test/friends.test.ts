@@ -96,6 +96,13 @@ describe('user_list and search_user_list', () => {
     }
   });
 
+  test('search results are ordered by name in code-point order, whatever the database locale', async () => {
+    const me = await server.newUser();
+    for (const name of ['beta Sortcheck', 'Ärger Sortcheck', 'alpha Sortcheck', 'Beta Sortcheck']) await server.newUser(name);
+    const found = (await server.post('api/search_user_list', { title: 'SORTCHECK' }, me.token)).body.data;
+    assert.deepEqual(found.map((u: { username: string }) => u.username), ['Beta Sortcheck', 'alpha Sortcheck', 'beta Sortcheck', 'Ärger Sortcheck']);
+  });
+
   test('search refuses an empty text', async () => {
     const me = await server.newUser();
     for (const title of ['', '   ', null]) {

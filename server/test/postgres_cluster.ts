@@ -33,8 +33,10 @@ export class PostgresCluster {
     if (owner) for (const name of [dir, path.join(dir, 'password')]) fs.chownSync(name, owner.uid, owner.gid);
     const cluster = new PostgresCluster(dir, await freePort(), password);
     try {
+      // A linguistic default collation (en-US sorts "Ärger" before "beta"), so that the tests
+      // show the server's answers do not depend on the locale a database was created with.
       cluster.pgCommand('initdb', ['-D', cluster.dataDir, '-U', 'postgres', '--auth=scram-sha-256',
-        `--pwfile=${path.join(dir, 'password')}`, '-E', 'UTF8', '--locale=C.UTF-8']);
+        `--pwfile=${path.join(dir, 'password')}`, '-E', 'UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=en-US']);
       cluster.resume();
     } catch (error) {
       cluster.remove();

@@ -25,8 +25,6 @@ export interface Database {
  * Opens the configured database and brings its schema up to date: PostgreSQL when a
  * database URL is set, otherwise SQLite in `<dataDir>/tolvane.db`.
  */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Database> {
-  return settings.databaseUrl
-    ? PostgresDatabase.open(settings.databaseUrl)
-    : Promise.resolve(SqliteDatabase.open(settings.dataDir));
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Database> {
+  return settings.databaseUrl ? PostgresDatabase.open(settings.databaseUrl) : SqliteDatabase.open(settings.dataDir);
 }
