@@ -1,6 +1,8 @@
 // Screen adaptation to a design screen of 375 by 812 units: horizontal
-// lengths scale with the width, vertical ones with the height, text with the width.
+// lengths scale with the width, vertical ones with the height, text with the width
+// (in the browser never below its design size: `TEXT_SCALE_FLOOR`).
 import { createContext, useContext } from 'react';
+import { TEXT_SCALE_FLOOR } from './text_scale_floor';
 
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;
@@ -21,7 +23,7 @@ export function screenScale(width: number, height: number): ScreenScale {
   return {
     w: (units) => units * widthFactor,
     h: (units) => units * heightFactor,
-    sp: (units) => units * widthFactor,
+    sp: (units) => units * Math.max(widthFactor, TEXT_SCALE_FLOOR),
   };
 }
 

@@ -18,10 +18,25 @@ interface Props {
   placeholder?: 'absent-or-empty' | 'absent' | 'never';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Whom the picture shows, for assistive technology (`pictureOf`); without
+   * it the picture is decoration, hidden from it, as where a button's name
+   * already says what it stands for.
+   */
+  alt?: string;
 }
 
-/** A circular picture from the server, cached on disk, with the placeholder when it fails. */
-export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', style, testID }: Props) {
+/** The text alternative of a person's picture: "Bo Berg's picture". */
+export function pictureOf(name: string | undefined): string {
+  return name ? `${name}'s picture` : 'Picture';
+}
+
+/**
+ * A circular picture from the server, cached on disk, with the placeholder when
+ * it fails. The placeholder stands for the same person and has the same name;
+ * only its test id tells it apart.
+ */
+export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', style, testID, alt }: Props) {
   const [failedPath, setFailedPath] = useState<string | undefined>();
   const usePlaceholder =
     placeholder !== 'never' &&
@@ -36,7 +51,10 @@ export function CircleAvatar({ path, size, placeholder = 'absent-or-empty', styl
           contentFit="cover"
           style={{ width: size, height: size, borderRadius: size / 2 }}
           onError={() => setFailedPath(path)}
-          accessibilityLabel={usePlaceholder ? 'placeholder picture' : 'picture'}
+          accessible={alt !== undefined}
+          accessibilityLabel={alt ?? ''}
+          aria-hidden={alt === undefined}
+          testID={usePlaceholder ? 'placeholder-picture' : 'picture'}
         />
       )}
     </View>

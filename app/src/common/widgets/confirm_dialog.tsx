@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
+import { Backdrop } from './backdrop';
 
 export interface DialogButton {
   label: string;
@@ -18,14 +19,26 @@ interface Props {
   onDismiss: () => void;
 }
 
-/** A modal dialog with a title, a body text and a row of text buttons. */
+/**
+ * A modal dialog with a title, a body text and a row of text buttons, named by
+ * its title. While it is open the focus stays inside it (the modal keeps it);
+ * Escape, the system back action, a screen reader's escape gesture and a tap
+ * outside dismiss it.
+ */
 export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.mask} onPress={onDismiss}>
-        <Pressable role="dialog" aria-label={title} style={[styles.dialog, { width: w(300), padding: w(20) }]} onPress={() => {}}>
-          <Text style={[styles.title, { fontSize: sp(18) }]}>{title}</Text>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label={title}>
+      <View style={styles.mask}>
+        <Backdrop onPress={onDismiss} />
+        <View
+          style={[styles.dialog, { width: w(300), padding: w(20) }]}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+        >
+          <Text role="heading" style={[styles.title, { fontSize: sp(18) }]}>
+            {title}
+          </Text>
           <Text style={[styles.body, { fontSize: sp(14), marginTop: h(12) }]}>{body}</Text>
           <View style={[styles.buttons, { marginTop: h(20) }]}>
             {buttons.map((button) => (
@@ -39,8 +52,8 @@ export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Prop
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

@@ -6,6 +6,8 @@ import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 
 interface Props {
+  /** The field's name for assistive technology: what it holds ("E-mail"), whatever its hint shows. */
+  label: string;
   hint?: string;
   /** Reports the field's whole text after every change. */
   onChangeText?: (text: string) => void;
@@ -18,8 +20,11 @@ interface Props {
 
 const noController = { subscribe: () => () => {}, text: undefined };
 
-/** A white, rounded input box with a faint shadow and no visible border, 295 by 44 design units. */
-export function FormField({ hint, onChangeText, controller, secure = false, testID }: Props) {
+/**
+ * A white, rounded input box with a faint shadow and no visible border, 295 by
+ * 44 design units; taller when the text is enlarged, so that it is never cut.
+ */
+export function FormField({ label, hint, onChangeText, controller, secure = false, testID }: Props) {
   const { h, sp, w } = useScreen();
   const source = controller ?? noController;
   const value = useSyncExternalStore(source.subscribe, () => source.text, () => source.text);
@@ -28,9 +33,10 @@ export function FormField({ hint, onChangeText, controller, secure = false, test
     onChangeText?.(text);
   };
   return (
-    <View style={[styles.box, { width: w(295), height: h(44), borderRadius: w(10), paddingHorizontal: w(16) }]}>
+    <View style={[styles.box, { width: w(295), minHeight: h(44), borderRadius: w(10), paddingHorizontal: w(16) }]}>
       <TextInput
         testID={testID}
+        accessibilityLabel={label}
         value={value}
         onChangeText={changed}
         placeholder={hint}
@@ -38,7 +44,7 @@ export function FormField({ hint, onChangeText, controller, secure = false, test
         secureTextEntry={secure}
         autoCorrect={false}
         autoCapitalize="none"
-        style={[styles.input, noFocusRing, { fontSize: sp(14) }]}
+        style={[styles.input, noFocusRing, { fontSize: sp(14), paddingVertical: h(8) }]}
       />
     </View>
   );
@@ -54,5 +60,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  input: { flex: 1, fontFamily: AppFonts.avenir, color: AppColors.primary },
+  input: { fontFamily: AppFonts.avenir, color: AppColors.primary },
 });

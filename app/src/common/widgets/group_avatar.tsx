@@ -25,6 +25,8 @@ interface Props {
   /** The side of the square, in design units. */
   size: number;
   testID?: string;
+  /** The whole composite's name for assistive technology ("Travel group picture"); its circles are one picture. */
+  alt: string;
 }
 
 /**
@@ -33,13 +35,13 @@ interface Props {
  * the square's edges. The pictures are not cached; a circle whose picture is
  * loading or failed shows its plain background.
  */
-export function GroupAvatar({ pictures, size, testID }: Props) {
+export function GroupAvatar({ pictures, size, testID, alt }: Props) {
   const { w } = useScreen();
   const side = w(size);
   const third = side / 3;
   const diameter = 2 * third;
   return (
-    <View style={[styles.square, { width: side, height: side }]} testID={testID}>
+    <View style={[styles.square, { width: side, height: side }]} testID={testID} accessible role="img" accessibilityLabel={alt}>
       {pictures.map((address, i) => (
         <View
           key={i}
@@ -56,7 +58,7 @@ export function GroupAvatar({ pictures, size, testID }: Props) {
           ]}
         >
           {address ? (
-            <Image source={{ uri: address }} cachePolicy="none" contentFit="cover" style={StyleSheet.absoluteFill} />
+            <Image source={{ uri: address }} cachePolicy="none" contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
           ) : null}
         </View>
       ))}

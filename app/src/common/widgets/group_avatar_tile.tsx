@@ -8,13 +8,18 @@ import { GroupAvatar, groupPictureAddresses } from './group_avatar';
 
 const SIZE = 44;
 
-/** A group's picture in a list row: the composite of its first members on a light grey circular tile. */
-export function GroupAvatarTile({ members }: { members?: readonly Members[] }) {
+/** The text alternative of a group's picture: "Travel group picture". */
+export function groupPictureOf(name: string | undefined): string {
+  return name ? `${name} group picture` : 'Group picture';
+}
+
+/** A group's picture in a list row: the composite of its first members on a light grey circular tile, named after the group. */
+export function GroupAvatarTile({ members, name }: { members?: readonly Members[]; name: string | undefined }) {
   const { w } = useScreen();
   const side = w(SIZE);
   return (
     <View style={[styles.tile, { width: side, height: side, borderRadius: side / 2 }]}>
-      <GroupAvatar pictures={groupPictureAddresses(members)} size={SIZE} testID="group-picture" />
+      <GroupAvatar pictures={groupPictureAddresses(members)} size={SIZE} testID="group-picture" alt={groupPictureOf(name)} />
     </View>
   );
 }

@@ -1,15 +1,11 @@
 import React, { useMemo } from 'react';
-import { Linking, StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { splitLinks } from '@/common/utils/links';
+import { linkOpener } from './link_opener';
 
 interface Props {
   text: string;
   style: TextStyle;
-}
-
-/** Hands a web address to the platform's URL opener; what becomes of it is not reported. */
-function openLink(url: string): void {
-  Linking.openURL(url).catch(() => {});
 }
 
 /** One paragraph of text in which links are underlined, tappable runs. */
@@ -19,7 +15,7 @@ export function LinkedText({ text, style }: Props) {
     <Text style={style}>
       {runs.map((run, index) =>
         run.kind === 'link' ? (
-          <Text key={index} accessibilityRole="link" style={styles.link} onPress={() => openLink(run.url)}>
+          <Text key={index} accessibilityRole="link" style={styles.link} {...linkOpener(run.url)}>
             {run.text}
           </Text>
         ) : (

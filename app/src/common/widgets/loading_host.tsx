@@ -1,13 +1,15 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { announce, liveRegion } from '@/common/utils/announce';
 import { loadingOverlay, type LoadingView } from '@/common/utils/loading';
 import { useScreen } from '@/common/utils/screen';
 
 const FADE_MS = 200;
+/** What a screen reader hears while the busy overlay waits; it shows no text of its own. */
+const BUSY_NAME = 'Loading';
 
-/** Draws the loading overlay above every page; placed once by the root. */
+/** Draws the loading overlay above every page, and announces it; placed once by the root. */
 export function LoadingHost() {
-  const { sp, w } = useScreen();
   const [shown, setShown] = useState<LoadingView>(loadingOverlay.current);
   const [opacity] = useState(() => new Animated.Value(loadingOverlay.current.kind === 'none' ? 0 : 1));
 
@@ -18,6 +20,7 @@ export function LoadingHost() {
       if (view.kind !== 'none') {
         opacity.setValue(1);
         setShown(view);
+        announce(view.kind === 'busy' ? BUSY_NAME : view.text);
         return;
       }
       // Dismissal fades out, then removes the layer.
@@ -30,16 +33,27 @@ export function LoadingHost() {
     };
   }, [opacity]);
 
-  if (shown.kind === 'none') return null;
+  // The layer stays in place while empty: a live region is read only when it changes.
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none" {...liveRegion('assertive')}>
+      {shown.kind !== 'none' && <Overlay shown={shown} opacity={opacity} />}
+    </View>
+  );
+}
+
+function Overlay({ shown, opacity }: { shown: Exclude<LoadingView, { kind: 'none' }>; opacity: Animated.Value }) {
+  const { sp, w } = useScreen();
   const s = loadingOverlay.settings;
   const busy = shown.kind === 'busy';
   const box = (
     <View style={[styles.box, { borderRadius: s.radius, backgroundColor: s.boxColor, padding: w(16) }]}>
       {busy ? (
-        <ActivityIndicator testID="loading-spinner" size={s.indicatorSize} color={s.indicatorColor} />
+        <ActivityIndicator testID="loading-spinner" size={s.indicatorSize} color={s.indicatorColor} accessibilityLabel={BUSY_NAME} />
       ) : (
         <>
-          <Text style={{ color: s.indicatorColor, fontSize: sp(30) }}>✕</Text>
+          <Text style={{ color: s.indicatorColor, fontSize: sp(30) }} aria-hidden maxFontSizeMultiplier={1}>
+            ✕
+          </Text>
           <Text style={{ color: s.textColor, fontSize: sp(14), marginTop: 8 }}>{shown.text}</Text>
         </>
       )}
@@ -52,12 +66,16 @@ export function LoadingHost() {
   const takesTouches = tapCloses || !s.userInteractions;
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, styles.layer, { opacity, backgroundColor: busy ? 'transparent' : s.maskColor }]}
+      style={[StyleSheet.absoluteFill, { opacity, backgroundColor: busy ? 'transparent' : s.maskColor }]}
       pointerEvents={takesTouches ? 'auto' : 'box-none'}
     >
       {takesTouches ? (
         <Pressable
           testID="loading-mask"
+          // A mask that a tap closes is a button, named by what it shows.
+          accessibilityRole={tapCloses ? 'button' : undefined}
+          accessibilityLabel={tapCloses ? (busy ? BUSY_NAME : shown.text) : undefined}
+          accessibilityHint={tapCloses ? 'Closes it' : undefined}
           style={[StyleSheet.absoluteFill, styles.center]}
           onPress={tapCloses ? () => loadingOverlay.dismiss() : undefined}
         >

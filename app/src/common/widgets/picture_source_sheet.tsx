@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
+import { Backdrop } from './backdrop';
 
 export type PictureSource = 'gallery' | 'camera';
 
@@ -19,30 +20,43 @@ const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = 
   { source: 'camera', label: 'Camera', icon: '📷' },
 ];
 
-/** The bottom sheet that asks where a picture comes from: "Gallery", then "Camera". */
+/**
+ * The bottom sheet that asks where a picture comes from: "Gallery", then
+ * "Camera". The focus stays inside it until it closes; each row is named by its
+ * text alone, its icon being decoration.
+ */
 export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
-      <Pressable style={styles.mask} onPress={onDismiss} testID="sheet-mask">
-        <View role="menu" style={[styles.sheet, { paddingBottom: insets.bottom + h(8) }]}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss} aria-label="Picture source">
+      <View style={styles.mask}>
+        <Backdrop onPress={onDismiss} testID="sheet-mask" />
+        <View
+          role="menu"
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+          style={[styles.sheet, { paddingBottom: insets.bottom + h(8) }]}
+        >
           {ROWS.map((row) => (
             <Pressable
               key={row.source}
               role="menuitem"
+              accessibilityLabel={row.label}
               onPress={() => {
                 onDismiss();
                 onChoose(row.source);
               }}
-              style={[styles.row, { height: h(56), paddingHorizontal: w(20) }]}
+              style={[styles.row, { minHeight: h(56), paddingHorizontal: w(20) }]}
             >
-              <Text style={{ fontSize: sp(20), width: w(36) }}>{row.icon}</Text>
+              <Text aria-hidden maxFontSizeMultiplier={1.5} style={{ fontSize: sp(20), width: sp(36) }}>
+                {row.icon}
+              </Text>
               <Text style={[styles.label, { fontSize: sp(16) }]}>{row.label}</Text>
             </Pressable>
           ))}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }

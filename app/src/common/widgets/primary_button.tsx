@@ -11,7 +11,7 @@ interface Props {
   testID?: string;
 }
 
-/** A full-width form button, white text on a coloured fill, 295 by 44 design units; never disabled. */
+/** A full-width form button, white text on a coloured fill, 295 by 44 design units (taller for enlarged text); never disabled. */
 export function PrimaryButton({ label, onPress, color = AppColors.accent, testID }: Props) {
   const { h, sp, w } = useScreen();
   return (
@@ -19,7 +19,7 @@ export function PrimaryButton({ label, onPress, color = AppColors.accent, testID
       accessibilityRole="button"
       testID={testID}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color, width: w(295), height: h(44), borderRadius: w(10) }]}
+      style={[styles.button, { backgroundColor: color, width: w(295), minHeight: h(44), paddingVertical: h(6), borderRadius: w(10) }]}
     >
       <Text style={[styles.label, { fontSize: sp(16) }]}>{label}</Text>
     </Pressable>

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { announce, liveRegion } from '@/common/utils/announce';
 import { useScreen } from '@/common/utils/screen';
 
 // A toast near the top of the screen: white text on black, for 2 seconds.
-// A new toast replaces the one shown.
+// A new toast replaces the one shown, and each is announced to a screen reader.
 
 const TOAST_MS = 2000;
 type Listener = (text: string | null) => void;
@@ -23,17 +24,23 @@ export function ToastHost() {
   const { h, sp, w } = useScreen();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
-    listeners.add(setText);
+    const show: Listener = (next) => {
+      setText(next);
+      if (next !== null) announce(next);
+    };
+    listeners.add(show);
     return () => {
-      listeners.delete(setText);
+      listeners.delete(show);
     };
   }, []);
-  if (text === null) return null;
+  // The layer stays in place while empty: a live region is read only when it changes.
   return (
-    <View pointerEvents="none" style={[styles.layer, { top: h(60) }]}>
-      <View style={[styles.toast, { paddingHorizontal: w(16), paddingVertical: h(10) }]} role="alert">
-        <Text style={[styles.text, { fontSize: sp(16) }]}>{text}</Text>
-      </View>
+    <View pointerEvents="none" style={[styles.layer, { top: h(60) }]} {...liveRegion('assertive')}>
+      {text !== null && (
+        <View style={[styles.toast, { paddingHorizontal: w(16), paddingVertical: h(10) }]}>
+          <Text style={[styles.text, { fontSize: sp(16) }]}>{text}</Text>
+        </View>
+      )}
     </View>
   );
 }

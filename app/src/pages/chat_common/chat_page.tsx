@@ -22,6 +22,8 @@ interface ChatPageState extends StateRecord {
 export function chatPage<S extends ChatPageState>(
   blocType: BlocType<StateSource<S>>,
   Logic: new (page: PageContext) => BaseChatLogic,
+  /** The text alternative of the pictures beside the other side's messages. */
+  senderPicture: (state: S) => string,
 ): () => React.JSX.Element {
   return function ChatPage() {
     const [, state] = useBloc(blocType);
@@ -32,6 +34,7 @@ export function chatPage<S extends ChatPageState>(
     return (
       <ChatScreen
         title={state.to_name}
+        senderPicture={senderPicture(state)}
         messages={state.msgcontentList}
         chatLogic={chatLogic}
         pictureFlow={() => new Logic(chatLogic.context)}

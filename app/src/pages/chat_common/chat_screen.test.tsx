@@ -28,7 +28,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe.each([privateChat, groupChat])('$name screen', ({ route, args, Page, blocType, makeBloc, history }) => {
+// Whom the pictures beside the others' messages are said to show: the friend, or (messages naming no sender) a member.
+const chats = [
+  { ...privateChat, senderPicture: "Bob's picture" },
+  { ...groupChat, senderPicture: "A member's picture" },
+];
+
+describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, senderPicture }) => {
   async function show(messages: Message[]) {
     history().mockResolvedValue({ code: 0, data: messages });
     const navigator = new AppNavigator({ name: '/message' });
@@ -49,11 +55,11 @@ describe.each([privateChat, groupChat])('$name screen', ({ route, args, Page, bl
     const textsOf = (testID: string) => screen.getAllByTestId(testID).map((bubble) => within(bubble).getByText(/\w/).props.children);
     expect(textsOf('other-bubble').sort()).toEqual(['hello', 'no picture']);
     expect(textsOf('own-bubble')).toEqual(['hi yourself']);
-    // One avatar per message of someone else: the sender's own, or the placeholder when it has none.
+    // One avatar per message of someone else: the sender's own, or the placeholder when it has none,
+    // both named for whom they stand.
     const avatars = screen.getAllByTestId('sender-avatar');
     expect(avatars).toHaveLength(2);
-    const labels = avatars.map((a) => within(a).getByLabelText(/picture/).props.accessibilityLabel).sort();
-    expect(labels).toEqual(['picture', 'placeholder picture']);
+    expect(avatars.map((a) => within(a).getByLabelText(senderPicture).props.testID).sort()).toEqual(['picture', 'placeholder-picture']);
     expect(screen.getByPlaceholderText('Message...')).toBeTruthy();
   });
 

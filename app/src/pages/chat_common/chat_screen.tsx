@@ -32,6 +32,8 @@ export interface PictureFlow {
 
 interface Props {
   title: string;
+  /** The text alternative of the other side's pictures beside their messages ("Bo's picture"). */
+  senderPicture: string;
   /** Newest first. */
   messages: readonly Message[];
   chatLogic: ChatScreenLogic;
@@ -44,7 +46,7 @@ interface Props {
  * just above the input bar) and the input bar. Back, by either control,
  * closes the page with "finish" so that the conversation list reloads.
  */
-export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
+export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureFlow }: Props) {
   const { h } = useScreen();
   const page = usePage();
   const insets = useSafeAreaInsets();
@@ -77,7 +79,7 @@ export function ChatScreen({ title, messages, chatLogic, pictureFlow }: Props) {
               data={messages}
               keyExtractor={(_item, index) => keys[index]}
               renderItem={({ item }) => (
-                <MessageBubble message={item} own={item.sender === ownId} onOpenPicture={openPicture} />
+                <MessageBubble message={item} own={item.sender === ownId} senderPicture={senderPicture} onOpenPicture={openPicture} />
               )}
               initialNumToRender={12}
               maxToRenderPerBatch={10}
@@ -116,11 +118,12 @@ function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreen
           value={text}
           onChangeText={(next) => controller.setText(next)}
           placeholder="Message..."
+          accessibilityLabel="Message"
           placeholderTextColor={AppColors.grey}
           style={[styles.input, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Picture" onPress={onPicture}>
-          <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture}>
+          <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} accessibilityLabel="" />
         </Pressable>
       </View>
       <Pressable
@@ -129,7 +132,7 @@ function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreen
         onPress={() => chatLogic.sendContent()}
         style={[styles.send, { width: w(40), height: w(40), borderRadius: w(20) }]}
       >
-        <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} />
+        <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} accessibilityLabel="" />
       </Pressable>
     </View>
   );

@@ -14,12 +14,14 @@ interface Props {
   message: Message;
   /** The signed-in user's own message: on the right, blue, without avatar. */
   own: boolean;
+  /** The sender's picture's text alternative, on the left. */
+  senderPicture: string;
   /** A picture was tapped: its full address. */
   onOpenPicture: (url: string) => void;
 }
 
 /** One row of a conversation: the bubble with the content, and the time under it. */
-export function MessageBubble({ message, own, onOpenPicture }: Props) {
+export function MessageBubble({ message, own, senderPicture, onOpenPicture }: Props) {
   const { h, sp, w } = useScreen();
   const content = message.content ?? 'null';
   const textColor = own ? '#FFFFFF' : AppColors.primary;
@@ -42,7 +44,7 @@ export function MessageBubble({ message, own, onOpenPicture }: Props) {
   return (
     <View testID="message-row" style={[styles.row, { paddingHorizontal: w(20), paddingVertical: h(10) }, own && styles.rowOwn]}>
       {!own && (
-        <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" />
+        <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" alt={senderPicture} />
       )}
       <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
         {bubble}
@@ -70,7 +72,7 @@ function MessagePicture({ url, color, onOpen }: { url: string; color: string; on
     if (source.width > 0 && source.height > 0) setSize({ width: source.width, height: source.height });
   };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="picture message" onPress={() => onOpen(url)}>
+    <Pressable accessibilityRole="button" accessibilityLabel="picture message" accessibilityHint="Opens the picture" onPress={() => onOpen(url)}>
       <Image
         source={{ uri: url }}
         cachePolicy="disk"
@@ -78,11 +80,12 @@ function MessagePicture({ url, color, onOpen }: { url: string; color: string; on
         style={{ width, height }}
         onLoad={onLoad}
         onError={() => setFailed(true)}
+        accessibilityLabel=""
         testID="message-picture"
       />
       {!size && (
         <View style={[StyleSheet.absoluteFill, styles.pending]}>
-          {failed ? <Text style={{ color, fontSize: sp(12) }}>[image]</Text> : <ActivityIndicator size="small" color={color} />}
+          {failed ? <Text style={{ color, fontSize: sp(12) }}>[image]</Text> : <ActivityIndicator size="small" color={color} accessibilityLabel="Loading picture" />}
         </View>
       )}
     </Pressable>

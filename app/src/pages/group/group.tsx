@@ -12,10 +12,12 @@ const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> =
   add: (logic, id) => logic.addGroup(id),
   title: 'Add Group',
   hint: 'Seach group name',
+  fieldLabel: 'Group name',
+  addLabel: (name) => `Join ${name}`,
   recommendHeading: 'Recommend group',
   dialogTitle: 'Are you sure to add group?',
   dialogBody: 'Are you sure to group?',
-  rowPicture: (group) => <GroupAvatarTile members={group.members} />,
+  rowPicture: (group) => <GroupAvatarTile members={group.members} name={group.name} />,
   rowTitle: (group) => group.name,
 };
 

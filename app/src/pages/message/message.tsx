@@ -7,7 +7,7 @@ import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { observeAppLifecycle } from '@/common/utils/app_lifecycle';
 import { useScreen } from '@/common/utils/screen';
-import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { CircleAvatar, pictureOf } from '@/common/widgets/circle_avatar';
 import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
 import { didChangeAppLifecycleState } from './lifecycle_log';
@@ -52,7 +52,7 @@ export function Message() {
   const renderFriend = useCallback(
     ({ item }: { item: FriendItem }) => (
       <ConversationRow
-        picture={<CircleAvatar path={item.avatar} size={w(44)} />}
+        picture={<CircleAvatar path={item.avatar} size={w(44)} alt={pictureOf(item.username)} />}
         name={item.username}
         last_msg={item.last_msg}
         last_time={item.last_time}
@@ -65,7 +65,7 @@ export function Message() {
   const renderGroup = useCallback(
     ({ item }: { item: GroupItem }) => (
       <ConversationRow
-        picture={<GroupAvatarTile members={item.members} />}
+        picture={<GroupAvatarTile members={item.members} name={item.name} />}
         name={item.name}
         last_msg={item.last_msg}
         last_time={item.last_time}

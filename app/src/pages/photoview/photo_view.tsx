@@ -35,7 +35,7 @@ export function PhotoView() {
       <TitleBar title="PhotoView" onBack={() => page.close()} divider />
       {shown === '' ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="small" color={AppColors.grey} testID="photo-pending" />
+          <ActivityIndicator size="small" color={AppColors.grey} testID="photo-pending" accessibilityLabel="Loading picture" />
         </View>
       ) : (
         <ZoomablePicture key={shown} url={shown} />

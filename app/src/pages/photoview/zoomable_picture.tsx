@@ -39,7 +39,7 @@ export function ZoomablePicture({ url }: { url: string }) {
       {status !== 'shown' && (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
           {status === 'loading' ? (
-            <ActivityIndicator color={AppColors.grey} />
+            <ActivityIndicator color={AppColors.grey} accessibilityLabel="Loading picture" />
           ) : (
             <Text accessibilityLabel="picture not loaded" style={{ color: AppColors.grey, fontSize: sp(40) }}>
               ✕

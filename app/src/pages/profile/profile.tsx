@@ -46,19 +46,20 @@ export function Profile() {
   return (
     <FormPage title="Profile" onBack={() => page.close()}>
       <View style={{ marginTop: h(30), width: avatarSize, height: avatarSize }}>
-        <CircleAvatar path={avatarPath} size={avatarSize} testID="profile-avatar" />
+        <CircleAvatar path={avatarPath} size={avatarSize} testID="profile-avatar" alt="Your picture" />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Change picture"
           onPress={() => setChoosingPicture(true)}
           style={[styles.badge, { width: badgeSize, height: badgeSize, borderRadius: badgeSize / 2 }]}
         >
-          <Image source={EDIT_ICON} style={{ width: w(16), height: w(16) }} contentFit="contain" />
+          <Image source={EDIT_ICON} style={{ width: w(16), height: w(16) }} contentFit="contain" accessibilityLabel="" />
         </Pressable>
       </View>
       <View style={{ marginTop: h(40) }}>
         <FormField
           testID="profile-name"
+          label="Name"
           controller={profileLogic.nameController}
           hint={record?.username}
           onChangeText={(text) => profileLogic.onNameChanged(text)}
@@ -67,6 +68,7 @@ export function Profile() {
       <View style={{ marginTop: h(16) }}>
         <FormField
           testID="profile-bio"
+          label="Bio"
           controller={profileLogic.bioController}
           hint={record?.bio || 'Enter a bio'}
           onChangeText={(text) => profileLogic.onBioChanged(text)}

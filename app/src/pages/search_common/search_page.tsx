@@ -26,12 +26,19 @@ export interface SearchScreen<T extends Listed, S extends StateRecord, E extends
   readonly add: (logic: L, id: string | undefined) => Promise<void>;
   readonly title: string;
   readonly hint: string;
+  /** The search field's name for assistive technology, whatever its hint shows. */
+  readonly fieldLabel: string;
+  /** The accessible name of a row's "ADD" button, which names its row: "Add Bo Berg". */
+  readonly addLabel: (title: string) => string;
   readonly recommendHeading: string;
   readonly dialogTitle: string;
   readonly dialogBody: string;
   readonly rowPicture: (item: T) => ReactNode;
   readonly rowTitle: (item: T) => string | undefined;
 }
+
+// The page's title is the first-level heading; the sections are below it.
+const SECTION_LEVEL = { 'aria-level': 2 } as object;
 
 interface Section<T> {
   heading: string;
@@ -79,17 +86,23 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
         ListHeaderComponent={
           <SearchBar
             hint={screen.hint}
+            label={screen.fieldLabel}
             onChangeText={(text) => bloc.add(screen.kind.textChanged(text))}
             onSearch={() => void screen.newLogic(page).search()}
           />
         }
         renderSectionHeader={({ section }) => (
-          <Text role="heading" style={[styles.heading, { fontSize: sp(15), paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(4) }]}>
+          <Text role="heading" {...SECTION_LEVEL} style={[styles.heading, { fontSize: sp(15), paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(4) }]}>
             {section.heading}
           </Text>
         )}
         renderItem={({ item }) => (
-          <SearchRow picture={screen.rowPicture(item)} title={screen.rowTitle(item)} onAdd={() => setConfirming(item)} />
+          <SearchRow
+            picture={screen.rowPicture(item)}
+            title={screen.rowTitle(item)}
+            addLabel={screen.addLabel(screen.rowTitle(item) ?? '')}
+            onAdd={() => setConfirming(item)}
+          />
         )}
       />
       <ConfirmDialog
@@ -107,12 +120,13 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
 }
 
 /** The search field with its "Search" button; the field starts empty on every visit. */
-function SearchBar({ hint, onChangeText, onSearch }: { hint: string; onChangeText: (text: string) => void; onSearch: () => void }) {
+function SearchBar({ hint, label, onChangeText, onSearch }: { hint: string; label: string; onChangeText: (text: string) => void; onSearch: () => void }) {
   const { h, sp, w } = useScreen();
   return (
-    <View style={[styles.searchBar, { margin: w(16), height: h(44), paddingLeft: w(12), paddingRight: w(4) }]}>
+    <View style={[styles.searchBar, { margin: w(16), minHeight: h(44), paddingLeft: w(12), paddingRight: w(4) }]}>
       <TextInput
-        style={[styles.field, { fontSize: sp(15) }]}
+        accessibilityLabel={label}
+        style={[styles.field, { fontSize: sp(15), paddingVertical: h(8) }]}
         placeholder={hint}
         placeholderTextColor={AppColors.grey}
         autoCorrect={false}
@@ -140,7 +154,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#D0D0D0',
   },
-  field: { flex: 1, height: '100%', color: AppColors.primary },
+  field: { flex: 1, color: AppColors.primary },
   searchButton: { backgroundColor: AppColors.green, borderRadius: 6 },
   searchLabel: { color: '#FFFFFF', fontWeight: 'bold' },
   heading: { fontWeight: 'bold', color: AppColors.grey },

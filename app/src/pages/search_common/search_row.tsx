@@ -7,11 +7,13 @@ import { useScreen } from '@/common/utils/screen';
 interface Props {
   picture: ReactNode;
   title: string | undefined;
+  /** The "ADD" button's accessible name, which names the row. */
+  addLabel: string;
   onAdd: () => void;
 }
 
 /** One listed user or group on a search page: picture, bold title, "ADD". */
-export function SearchRow({ picture, title, onAdd }: Props) {
+export function SearchRow({ picture, title, addLabel, onAdd }: Props) {
   const { h, sp, w } = useScreen();
   return (
     <View testID="search-row" style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}>
@@ -21,6 +23,7 @@ export function SearchRow({ picture, title, onAdd }: Props) {
       </Text>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={addLabel}
         onPress={onAdd}
         style={[styles.add, { paddingHorizontal: w(12), paddingVertical: h(5) }]}
       >

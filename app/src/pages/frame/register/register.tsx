@@ -23,13 +23,13 @@ export function Register() {
       <View style={{ paddingTop: h(40), paddingBottom: h(32) }}>
         <LogoHeading subtitle="Register with Email" />
         <View style={{ marginTop: h(48) }}>
-          <FormField hint="Enter your name" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
+          <FormField label="Name" hint="Enter your name" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
         </View>
         <View style={{ marginTop: h(16) }}>
-          <FormField hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
+          <FormField label="E-mail" hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
         </View>
         <View style={{ marginTop: h(16) }}>
-          <FormField hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
+          <FormField label="Password" hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
         </View>
         <View style={{ marginTop: h(32) }}>
           <PrimaryButton label="Register" onPress={() => void new RegisterLogic(page).handleEmailRegister()} />

@@ -26,10 +26,10 @@ export function SignIn() {
         <View>
           <LogoHeading subtitle="Sign in with Email" />
           <View style={{ marginTop: h(48) }}>
-            <FormField hint="Enter your email address" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
+            <FormField label="E-mail" hint="Enter your email address" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
           </View>
           <View style={{ marginTop: h(16) }}>
-            <FormField hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
+            <FormField label="Password" hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
           </View>
           <TextLink
             label="Forgot password?"

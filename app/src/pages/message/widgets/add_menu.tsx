@@ -1,7 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
+import { appFrameSize } from '@/common/utils/app_frame';
 import { useScreen } from '@/common/utils/screen';
+import { Backdrop } from '@/common/widgets/backdrop';
 import type { AddMenuEntry } from '@/pages/message/message_logic';
 
 const ENTRIES: readonly { value: AddMenuEntry; label: string }[] = [
@@ -17,28 +19,44 @@ interface Props {
   onDismiss: () => void;
 }
 
-/** The add button's pop-up menu, drawn over the page at its top right. */
+/**
+ * The add button's pop-up menu, drawn over the page at its top right. It is
+ * modal, so the focus stays in it until an entry is chosen or it is dismissed
+ * (a tap outside, Escape, the back action).
+ */
 export function AddMenu({ top, onSelect, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
+  // The modal covers the whole window; the menu keeps to the app's column in it.
+  const window = useWindowDimensions();
+  const frame = appFrameSize(window.width, window.height);
   return (
-    <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="add-menu-mask">
-      <View role="menu" style={[styles.menu, { top, right: w(12), minWidth: w(150), paddingVertical: h(6) }]}>
-        {ENTRIES.map((entry) => (
-          <Pressable
-            key={entry.value}
-            role="menuitem"
-            onPress={() => onSelect(entry.value)}
-            style={({ pressed }) => [{ paddingHorizontal: w(16), paddingVertical: h(12) }, pressed && styles.pressed]}
-          >
-            <Text style={[styles.label, { fontSize: sp(15) }]}>{entry.label}</Text>
-          </Pressable>
-        ))}
+    <Modal transparent visible onRequestClose={onDismiss} aria-label="Add" statusBarTranslucent>
+      <View style={[styles.column, { width: frame.width }]}>
+        <Backdrop onPress={onDismiss} testID="add-menu-mask" />
+        <View
+          role="menu"
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+          style={[styles.menu, { top, right: w(12), minWidth: w(150), paddingVertical: h(6) }]}
+        >
+          {ENTRIES.map((entry) => (
+            <Pressable
+              key={entry.value}
+              role="menuitem"
+              onPress={() => onSelect(entry.value)}
+              style={({ pressed }) => [{ paddingHorizontal: w(16), paddingVertical: h(12) }, pressed && styles.pressed]}
+            >
+              <Text style={[styles.label, { fontSize: sp(15) }]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
-    </Pressable>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1, alignSelf: 'center' },
   menu: {
     position: 'absolute',
     backgroundColor: '#FFFFFF',

@@ -17,13 +17,18 @@ interface Props {
 
 /**
  * One conversation of the list, friend or group: picture, name, the last
- * message ("[image]" for a picture) and how long ago it was written.
+ * message ("[image]" for a picture) and how long ago it was written. A screen
+ * reader hears the three texts as the row's name, in that order.
  */
 export function ConversationRow({ picture, name, last_msg, last_time, onPress, testID }: Props) {
   const { h, sp, w } = useScreen();
+  const preview = contentPreview(last_msg);
+  const time = duTimeLineFormat(last_time ?? '');
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={[name, preview, time].filter(Boolean).join(', ')}
+      accessibilityHint="Opens the conversation"
       onPress={onPress}
       android_ripple={{ color: '#E6E6E6' }}
       testID={testID}
@@ -39,11 +44,12 @@ export function ConversationRow({ picture, name, last_msg, last_time, onPress, t
           {name ?? ''}
         </Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.last, { fontSize: sp(13), marginTop: h(4) }]}>
-          {contentPreview(last_msg)}
+          {preview}
         </Text>
       </View>
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.time, clipLine, { fontSize: sp(12), maxWidth: w(80) }]}>
-        {duTimeLineFormat(last_time ?? '')}
+      {/* Its room grows with the text size, so an enlarged time is not cut off. */}
+      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.time, clipLine, { fontSize: sp(12), maxWidth: sp(80) }]}>
+        {time}
       </Text>
     </Pressable>
   );

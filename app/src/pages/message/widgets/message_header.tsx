@@ -4,6 +4,7 @@ import type { UserItem } from '@/common/entities/user_item';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { usePageHeading } from '@/common/widgets/page_heading';
 
 /** The header's height in design units; the add menu opens just under it. */
 export const HEADER_HEIGHT = 56;
@@ -14,24 +15,34 @@ interface Props {
   onAdd: () => void;
 }
 
-/** The pinned header: the user's picture (opens the profile), the product name and the add button. */
+/**
+ * The pinned header: the user's picture (opens the profile), the product name,
+ * which is the page's heading, and the add button.
+ */
 export function MessageHeader({ profile, onProfile, onAdd }: Props) {
   const { h, sp, w } = useScreen();
+  const heading = usePageHeading();
   const button = w(30);
   return (
-    <View style={[styles.bar, { height: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Profile" onPress={onProfile} hitSlop={8}>
+    <View style={[styles.bar, { minHeight: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Profile" accessibilityHint="Opens your profile" onPress={onProfile} hitSlop={8}>
+        {/* The button's name says what the picture stands for. */}
         <CircleAvatar path={profile?.avatar} size={w(36)} testID="header-avatar" />
       </Pressable>
-      <Text style={[styles.title, { fontSize: sp(20) }]}>Tolvane</Text>
+      <Text ref={heading} role="heading" maxFontSizeMultiplier={2} style={[styles.title, { fontSize: sp(20) }]}>
+        Tolvane
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Add"
+        accessibilityHint="Opens a menu to add a friend or a group"
         onPress={onAdd}
         hitSlop={8}
         style={[styles.add, { width: button, height: button, borderRadius: button / 2 }]}
       >
-        <Text style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>+</Text>
+        <Text maxFontSizeMultiplier={1} style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>
+          +
+        </Text>
       </Pressable>
     </View>
   );

@@ -28,7 +28,7 @@ export function TabStrip({ tabStatus, onSelect }: Props) {
             role="tab"
             aria-selected={selected}
             onPress={() => onSelect(tab.tabStatus)}
-            style={[styles.tab, { height: h(36) }, selected && styles.selected]}
+            style={[styles.tab, { minHeight: h(36), paddingVertical: h(4) }, selected && styles.selected]}
           >
             <Text style={[styles.label, { fontSize: sp(14) }, selected && styles.selectedLabel]}>{tab.label}</Text>
           </Pressable>
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     ...faintShadow,
   },
-  label: { color: AppColors.grey },
+  label: { color: AppColors.grey, textAlign: 'center' },
   selectedLabel: { color: AppColors.primary, fontWeight: '600' },
 });

@@ -1,0 +1,11 @@
+/**
+ * Moves the keyboard focus to a page's heading, so that the keyboard and the
+ * screen reader both start from the page's title. A heading is not a tab stop
+ * (tabindex -1); it only takes focus when told.
+ */
+export function focusHeading(heading: unknown): void {
+  const element = heading as HTMLElement | null;
+  if (!element?.focus) return;
+  element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
+}

@@ -1,0 +1,23 @@
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Text } from 'react-native';
+import { PageContextReact } from '@/common/routes/page_hooks';
+import { focusHeading } from './focus_heading';
+
+const never = () => () => {};
+
+/**
+ * The ref for a page's title heading: each time the page comes to the top of
+ * the stack (opened, or returned to) the focus moves to that heading.
+ */
+export function usePageHeading() {
+  const heading = useRef<Text | null>(null);
+  const page = useContext(PageContextReact);
+  const navigator = page?.navigator;
+  const onTop = useSyncExternalStore(navigator?.subscribe ?? never, () => navigator?.top.key === page?.entry.key);
+  useEffect(() => {
+    if (!onTop) return;
+    const timer = setTimeout(() => focusHeading(heading.current), 0);
+    return () => clearTimeout(timer);
+  }, [onTop]);
+  return heading;
+}
