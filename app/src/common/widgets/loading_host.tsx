@@ -33,9 +33,11 @@ export function LoadingHost() {
     };
   }, [opacity]);
 
-  // The layer stays in place while empty: a live region is read only when it changes.
+  // The layer stays in place while empty: a live region is read only when it
+  // changes. It waits its turn: the expired sign-in's notice comes with a new
+  // page, whose title is read first.
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none" {...liveRegion('assertive')}>
+    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none" {...liveRegion('polite')}>
       {shown.kind !== 'none' && <Overlay shown={shown} opacity={opacity} />}
     </View>
   );

@@ -22,7 +22,7 @@ interface Props {
 export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = false }: Props) {
   const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
-  const heading = usePageHeading();
+  const heading = usePageHeading(title !== '');
   const bar = AppTheme.light.appBar;
   return (
     <View
@@ -42,7 +42,7 @@ export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = 
         <View style={{ width: titleAlign === 'center' ? w(48) : w(16) }} />
       )}
       <Text
-        ref={title ? heading : undefined}
+        ref={heading}
         numberOfLines={1}
         role={title ? 'heading' : undefined}
         maxFontSizeMultiplier={2}
