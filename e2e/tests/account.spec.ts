@@ -45,7 +45,7 @@ async function pickPicture(page: Page, name: string): Promise<void> {
 /** The profile picture's address, null for the placeholder; while one picture fades into the next, both. */
 async function profilePicture(page: Page): Promise<string | null> {
   const avatar = shown(page.getByTestId('profile-avatar'));
-  if ((await avatar.getByRole('img', { name: 'placeholder picture' }).count()) > 0) return null;
+  if ((await avatar.getByTestId('placeholder-picture').count()) > 0) return null;
   const sources = await avatar.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
   return sources.length === 1 ? sources[0] : `fading: ${sources.join(' -> ')}`;
 }

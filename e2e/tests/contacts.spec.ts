@@ -8,9 +8,9 @@ async function openSearch(page: Page, entry: 'Add friend' | 'Add group') {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-/** The "ADD" button of the first listed row that shows this title. */
+/** The "ADD" button of the first listed row that shows this title, named for its row ("Add Bo", "Join Travel"). */
 const addButton = (page: Page, title: string) =>
-  page.getByTestId('search-row').filter({ hasText: title }).first().getByRole('button', { name: 'ADD' });
+  page.getByTestId('search-row').filter({ hasText: title }).first().getByRole('button', { name: new RegExp(`^(Add|Join) ${title}$`) });
 
 test.describe('friend search', () => {
   test('a new account finds another by e-mail, adds it and finds the friend in its list', async ({ browser, server, api }) => {

@@ -19,7 +19,7 @@ test.describe('conversation list', () => {
     await expect(page.getByRole('tab', { name: 'Private Chat' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText(NO_FRIENDS)).toBeVisible();
     // No picture stored: the header shows the packaged placeholder.
-    await expect(page.getByTestId('header-avatar').getByRole('img', { name: 'placeholder picture' })).toBeAttached();
+    await expect(page.getByTestId('header-avatar').getByTestId('placeholder-picture')).toBeAttached();
 
     await page.getByRole('tab', { name: 'Group Chat' }).click();
     await expect(page.getByText(NO_GROUPS)).toBeVisible();
@@ -38,7 +38,7 @@ test.describe('conversation list', () => {
     const row = friendRow(page, 'Bo');
     await expect(row).toBeVisible();
     await expect(row).toContainText('long time'); // never written to
-    await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached(); // Bo has no picture
+    await expect(row.getByTestId('placeholder-picture')).toBeAttached(); // Bo has no picture
     await expect(page.getByText(NO_FRIENDS)).toBeHidden();
 
     await pushUntil((n) => api.sendText(bo, { recipientId: ann._id }, `hello from Bo ${n}`), (n) => rowShows(row, `hello from Bo ${n}`));
@@ -62,8 +62,8 @@ test.describe('conversation list', () => {
     const row = friendRow(page, 'Bo');
     await expect(row).toBeVisible();
     await expect.poll(() => refused).toBeGreaterThan(0); // the picture was asked for, so the placeholder is its fallback
-    await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached();
-    await expect(row.getByRole('img', { name: 'picture', exact: true })).toHaveCount(0);
+    await expect(row.getByTestId('placeholder-picture')).toBeAttached();
+    await expect(row.getByTestId('picture')).toHaveCount(0);
     await context.close();
   });
 

@@ -36,8 +36,8 @@ test.describe('group chat', () => {
     // Cy has no picture: on Bo's page his warm-up messages carry the placeholder.
     const cyRows = boChat.page.getByTestId('message-row').filter({ hasText: /warm-up \d+/ });
     await expect(cyRows.first()).toBeVisible();
-    for (const row of await cyRows.all()) await expect(row.getByRole('img', { name: 'placeholder picture' })).toBeAttached();
-    await expect(boChat.page.getByTestId('sender-avatar').getByRole('img', { name: 'placeholder picture' }).first()).toBeAttached();
+    for (const row of await cyRows.all()) await expect(row.getByTestId('placeholder-picture')).toBeAttached();
+    await expect(boChat.page.getByTestId('sender-avatar').getByTestId('placeholder-picture').first()).toBeAttached();
     // The server pushes Ann's message back to her as well: listed once all the same.
     await expect.poll(() => pushedTo(annChat.lines, 'walk on Sunday?')).toBe(true);
     await expect(ownBubbles(annChat.page).filter({ hasText: 'walk on Sunday?' })).toHaveCount(1);
