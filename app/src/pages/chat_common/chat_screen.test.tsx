@@ -114,13 +114,22 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
     expect(screen.getByText('typed')).toBeTruthy();
   });
 
-  it('offers "Gallery" then "Camera" from the picture button', async () => {
+  it('offers "Gallery" then "Camera" from the picture button, named by their texts without their icons', async () => {
     await show([]);
     fireEvent.press(screen.getByLabelText('Picture'));
-    expect(screen.getAllByRole('menuitem').map((row) => within(row).getAllByText(/\w+/).pop()!.props.children)).toEqual([
-      'Gallery',
-      'Camera',
-    ]);
+    const rows = screen.getAllByRole('menuitem');
+    expect(rows.map((row) => within(row).getAllByText(/\w+/).pop()!.props.children)).toEqual(['Gallery', 'Camera']);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Gallery', 'Camera']);
+  });
+
+  it('names the message field, and hides the buttons\' icons behind the buttons\' names', async () => {
+    await show([]);
+    expect(screen.getByLabelText('Message')).toBe(screen.getByPlaceholderText('Message...'));
+    for (const name of ['Picture', 'Send']) {
+      const icons = screen.getByRole('button', { name }).findAll((node: { props: { source?: unknown } }) => node.props.source !== undefined);
+      expect(icons.length).toBeGreaterThan(0);
+      for (const icon of icons) expect(icon.props.accessibilityLabel).toBe('');
+    }
   });
 });
 

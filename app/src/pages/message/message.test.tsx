@@ -81,6 +81,22 @@ describe('conversation list screen', () => {
     expect(screen.getByText('long time')).toBeTruthy();
   });
 
+  it('names each row by its three texts in order, and its picture after whom it shows; the title is the heading', async () => {
+    friendAnswer = { code: 0, data: [{ _id: 'f1', username: 'Bo Berg', last_msg: 'img[uploads/p.png]', avatar: 'uploads/bo.png' }] };
+    groupAnswer = { code: 0, data: [{ _id: 'g1', name: 'Travel', last_msg: 'Friday?', members: [{ avatar: 'uploads/bo.png' }] }] };
+    showPage();
+    await settle();
+    expect(screen.getByRole('heading').props.children).toBe('Tolvane');
+    expect(screen.getByRole('button', { name: 'Bo Berg, [image], long time' })).toBeTruthy();
+    expect(screen.getByLabelText("Bo Berg's picture")).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Private Chat', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Group Chat', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Group Chat' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Travel, Friday?, long time' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Travel group picture' })).toBeTruthy();
+  });
+
   it('switches to the groups on a tab tap and shows their empty text', async () => {
     showPage();
     await settle();

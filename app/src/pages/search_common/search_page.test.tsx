@@ -207,3 +207,38 @@ describe('group search page', () => {
     expect(await closed).toBe('finish');
   });
 });
+
+const travel: GroupItem = { _id: 'g2', name: 'Travel', members: [{ avatar: 'uploads/a.png' }] };
+
+describe.each([
+  {
+    route: '/friend' as const,
+    recommend: () => jest.spyOn(FriendAPI, 'userList').mockResolvedValue({ code: 0, data: [ann, bob] }),
+    headings: ['Add Friend', 'Recommend friend'],
+    field: ['E-mail', 'Seach user email'],
+    buttons: ['Add Ann', 'Add Bob'],
+    picture: "Ann's picture",
+  },
+  {
+    route: '/group' as const,
+    recommend: () => jest.spyOn(GroupAPI, 'post_group').mockResolvedValue({ code: 0, data: [travel] }),
+    headings: ['Add Group', 'Recommend group'],
+    field: ['Group name', 'Seach group name'],
+    buttons: ['Join Travel'],
+    picture: 'Travel group picture',
+  },
+])('$route page, as assistive technology meets it', ({ route, recommend, headings, field: [label, hint], buttons, picture }) => {
+  it('names its field for what it holds, each "ADD" after its row, and the rows\' pictures; its title and sections are headings', async () => {
+    recommend();
+    app().visit(route);
+    await settle();
+    expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual(headings);
+    expect(screen.getByLabelText(label)).toBe(screen.getByPlaceholderText(hint));
+    expect(screen.getAllByText('ADD')).toHaveLength(buttons.length); // the visible text stays
+    expect(screen.getAllByRole('button', { name: /^(Add|Join) / }).map((button) => button.props.accessibilityLabel)).toEqual(buttons);
+    expect(screen.getAllByLabelText(picture).length).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByRole('button', { name: buttons[0] }));
+    expect(screen.getByText(/^Are you sure to add/)).toBeTruthy();
+  });
+});
