@@ -1,9 +1,7 @@
 // The main paths walked as a screen reader or keyboard user meets them: every
 // step finds its control by role and accessible name alone.
 import type { Locator, Page } from '@playwright/test';
-import { Api } from '../support/api';
 import { expect, openApp, test } from '../support/fixtures';
-import { startServer } from '../support/server';
 import { conversation, makeScene } from './scene';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -18,12 +16,20 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
   await expect(target).toBeFocused({ timeout: 1 });
 }
 
-/** The element that has the focus, by its role and name, e.g. "menuitem Add friend". */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return `${element?.getAttribute('role') ?? element?.tagName.toLowerCase()} ${element?.getAttribute('aria-label') ?? element?.textContent ?? ''}`.trim();
-  });
+/** Where each of `count` presses of Tab puts the focus, by role and name ("menuitem Add friend"). */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return `${element?.getAttribute('role') ?? element?.tagName.toLowerCase()} ${element?.getAttribute('aria-label') ?? element?.textContent ?? ''}`.trim();
+      }),
+    );
+  }
+  return stops;
+}
 
 test.describe('by role and name alone', () => {
   test('sign in', async ({ browser, server, api }) => {
@@ -136,12 +142,7 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, button(page, 'Add'), 'Shift+Tab');
     await page.keyboard.press('Space');
     await expect(page.getByRole('menuitem', { name: 'Add friend' })).toBeFocused();
-    const stops: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab');
-      stops.push(await focused(page));
-    }
-    expect(stops).toEqual(['menuitem Add group', 'menuitem Add friend', 'menuitem Add group', 'menuitem Add friend']);
+    expect(await tabStops(page, 4)).toEqual(['menuitem Add group', 'menuitem Add friend', 'menuitem Add group', 'menuitem Add friend']);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(button(page, 'Add')).toBeFocused();
@@ -162,12 +163,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     const dialog = page.getByRole('dialog', { name: 'Are you sure to log out?' });
     await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
-    const stops: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.keyboard.press('Tab');
-      stops.push(await focused(page));
-    }
-    expect(stops).toEqual(['button Cancel', 'button Confirm', 'button Cancel']);
+    expect(await tabStops(page, 3)).toEqual(['button Cancel', 'button Confirm', 'button Cancel']);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(button(page, 'Logout')).toBeFocused();
@@ -215,6 +211,7 @@ test.describe('by keyboard alone', () => {
 });
 
 test.describe('announcements', () => {
+  // The expired sign-in's notice speaks in the overlay's region too (account.spec.ts).
   test('toasts and the busy overlay speak in live regions that are there before they do', async ({ browser, server }) => {
     const { page, context } = await openApp(browser, server);
     const toasts = page.getByRole('alert');
@@ -236,19 +233,5 @@ test.describe('announcements', () => {
     await expect(status).toHaveText('');
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
-  });
-
-  test('the expired sign-in\'s notice speaks in the overlay\'s live region', async ({ browser }) => {
-    const shortLived = await startServer({ TOLVANE_TOKEN_TTL_SECONDS: '2' });
-    try {
-      const eve = await new Api(shortLived.url).newAccount('Eve');
-      await new Promise((resolve) => setTimeout(resolve, 2500)); // the token has expired
-      const { page, context } = await openApp(browser, shortLived, { as: eve });
-      await expect(page.getByRole('status')).toContainText('Token expired, do log in again！');
-      await expect(heading(page, 'Sign in with Email')).toBeVisible();
-      await context.close();
-    } finally {
-      await shortLived.stop();
-    }
   });
 });
