@@ -1,18 +1,19 @@
 // The application's only theme.
 //
-// Every colour that text is drawn in, or drawn on, reads at a contrast of at
-// least 4.5:1 against its background (white, or the tab strip's #EFF0F4): the
-// blue, the greys and the green are darker shades of the design's #4A7BF6,
-// #A2A5B9, #C2C5C9 and #34C759, which read at 3.9, 2.4, 1.7 and 2.2:1.
+// The accent blue and the bubbles' time grey are the design's own colours and
+// stay as they are, although they read at 3.9 and 1.7:1. The greys of hints and
+// secondary lines and the buttons' green are free choices, so they are the
+// nearest darker shades of #A2A5B9 and #34C759 that read at 4.5:1 against white and
+// the tab strip's #EFF0F4.
 export const AppColors = {
   primary: '#202F3E',
   secondary: '#202F3E',
-  accent: '#3568E8',
+  accent: '#4A7BF6',
   background: '#FFFFFF',
   grey: '#666A7E',
   lightGrey: '#F7F7F9',
   divider: '#EEEEEE',
-  timeGrey: '#6E727D',
+  timeGrey: '#C2C5C9',
   green: '#1D8139',
 } as const;
 
@@ -38,7 +39,7 @@ const lightTheme = {
     titleSize: 20,
     titleWeight: '500',
   },
-  bottomNavigation: { background: AppColors.background, selected: AppColors.accent, unselected: AppColors.grey, labelSize: 12 },
+  bottomNavigation: { background: AppColors.background, selected: AppColors.accent, unselected: '#A2A5B9', labelSize: 12 },
   tabBar: { selectedLabel: '#636363', unselectedLabel: AppColors.accent },
 } as const;
 

@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontWeight: 'bold', color: AppColors.primary },
   last: { color: AppColors.grey },
-  time: { textAlign: 'right', color: AppColors.timeGrey },
+  time: { textAlign: 'right', color: AppColors.grey },
 });
