@@ -17,7 +17,7 @@ import { startServer, type RunningServer } from '../src/server.ts';
 import { defaultSettings, parseFlags } from '../src/settings.ts';
 
 function readOptions() {
-  const flags = new Map(parseFlags(process.argv.slice(2)));
+  const flags = new Map(parseFlags(process.argv.slice(2), ['sends', 'in-flight', 'rounds']));
   const read = (flag: string, fallback: number) => {
     const value = Number(flags.get(flag) ?? fallback);
     if (!Number.isInteger(value) || value <= 0) throw new Error(`--${flag} must be a positive whole number`);

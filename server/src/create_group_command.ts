@@ -11,16 +11,13 @@ export async function createGroupCommand(args: string[]): Promise<void> {
   const storage = readSettings([], process.env);
   let name = '';
   let description = '';
-  for (const [flag, value] of parseFlags(args)) {
+  const flags = ['data-dir', 'database-url', 'name', 'description'];
+  const hint = ' (create-group takes --data-dir, --database-url, --name, --description)';
+  for (const [flag, value] of parseFlags(args, flags, hint)) {
     if (flag === 'data-dir') storage.dataDir = readPath(value, '--data-dir');
     else if (flag === 'database-url') storage.databaseUrl = readDatabaseUrl(value, '--database-url');
     else if (flag === 'name') name = value.trim();
-    else if (flag === 'description') description = value.trim();
-    else {
-      throw new SettingsError(
-        `Unknown option --${flag} (create-group takes --data-dir, --database-url, --name, --description)`,
-      );
-    }
+    else description = value.trim();
   }
   if (!name) throw new SettingsError('create-group needs --name "Group name"');
   const db = await openDatabase(storage);

@@ -1,8 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { bearerSubprotocol, requireUser } from './auth/authenticate.ts';
+import { bearerSubprotocol, decorateActingUser, requireUser } from './auth/authenticate.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { checkBodies } from './http/body_checks.ts';
 import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
@@ -27,10 +29,12 @@ export interface RunningServer {
 
 async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
   const services = createServices(db, settings);
-  const app = Fastify(loggerOptions(settings.logLevel));
+  const app = Fastify(loggerOptions(settings.logLevel)).withTypeProvider<TypeBoxTypeProvider>();
   acceptJsonBodies(app);
+  checkBodies(app);
   answerErrors(app);
-  allowOrigins(app, settings.corsOrigins);
+  decorateActingUser(app);
+  await allowOrigins(app, settings.corsOrigins);
 
   // Oversized pictures are refused with a clear answer rather than an error (see uploads).
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });

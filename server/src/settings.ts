@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 /** Everything an operator can tune. Durations are kept in milliseconds inside the server. */
 export interface Settings {
@@ -98,29 +99,33 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): Settings {
     const value = env[option.env];
     if (value !== undefined && value !== '') option.apply(settings, value, option.env);
   }
-  for (const [flag, value] of parseFlags(args)) {
-    const option = options.find((o) => o.flag === flag);
-    if (!option) throw new SettingsError(`Unknown option --${flag}`);
-    option.apply(settings, value, `--${flag}`);
+  for (const [flag, value] of parseFlags(args, options.map((o) => o.flag))) {
+    options.find((o) => o.flag === flag)!.apply(settings, value, `--${flag}`);
   }
   return settings;
 }
 
-/** Splits `--name value` and `--name=value` pairs; anything else is an error. */
-export function parseFlags(args: string[]): [string, string][] {
+/**
+ * Reads `--name value` and `--name=value` pairs of the named flags, in order. An unknown
+ * flag, a flag without a value and any other argument are errors; `hint` follows the
+ * text of an unknown flag's error.
+ */
+export function parseFlags(args: string[], names: readonly string[], hint = ''): [string, string][] {
+  const { tokens } = parseArgs({
+    args,
+    options: Object.fromEntries(names.map((name) => [name, { type: 'string' as const }])),
+    // Checked below, so that each fault reads as the operator's own words.
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const pairs: [string, string][] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (!arg.startsWith('--')) throw new SettingsError(`Unexpected argument "${arg}"`);
-    const eq = arg.indexOf('=');
-    if (eq > 0) {
-      pairs.push([arg.slice(2, eq), arg.slice(eq + 1)]);
-    } else {
-      const value = args[i + 1];
-      if (value === undefined) throw new SettingsError(`Option ${arg} needs a value`);
-      pairs.push([arg.slice(2), value]);
-      i++;
-    }
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new SettingsError(`Unexpected argument "${token.value}"`);
+    if (token.kind === 'option-terminator') throw new SettingsError('Unexpected argument "--"');
+    if (!names.includes(token.name)) throw new SettingsError(`Unknown option ${token.rawName}${hint}`);
+    if (token.value === undefined) throw new SettingsError(`Option ${token.rawName} needs a value`);
+    pairs.push([token.name, token.value]);
   }
   return pairs;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { operations } from 'protocol';
 import { TestServer } from './helpers.ts';
 
 const server = await TestServer.start();
@@ -48,6 +49,37 @@ describe('request bodies', () => {
     // A JSON null reads like an empty body: the operation refuses it by its own rule.
     const nullBody = await server.post('api/add_friend', 'null', user.token);
     assert.deepEqual(nullBody.body, { code: 1, msg: 'Choose a user to add as a friend' });
+  });
+
+  test('every text field of every request record refuses another kind, a NUL and a lone surrogate with HTTP 400', async () => {
+    for (const [op, operation] of Object.entries(operations)) {
+      if (!('request' in operation)) continue;
+      for (const field of Object.keys(operation.request.properties)) {
+        for (const [value, msg] of [
+          [12, `The field "${field}" must be text`],
+          ['\ud800', `The field "${field}" must be valid Unicode text`],
+          ['a\u0000b', `The field "${field}" must not contain NUL characters`],
+        ] as const) {
+          const reply = await server.post(op, { [field]: value }, user.token);
+          assert.deepEqual({ status: reply.status, body: reply.body }, { status: 400, body: { code: 1, msg } }, `${op} ${field}`);
+        }
+      }
+    }
+  });
+
+  test('text is refused for an unpaired surrogate anywhere in it, and taken with paired ones', async () => {
+    // JSON.stringify writes a lone surrogate as its \u escape, as a client's JSON writer would.
+    const cases: [string, string, number][] = [
+      ['a lone high surrogate at the end', 'Tra\ud83d', 400],
+      ['a lone low surrogate at the start', '\ude00Tra', 400],
+      ['a pair in reverse order', 'Tra\ude00\ud83d', 400],
+      ['a pair (one emoji)', 'Tra\ud83d\ude00', 200],
+    ];
+    for (const [name, title, status] of cases) {
+      const reply = await server.post('api/search_group', { title }, user.token);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.body.code, status === 200 ? 0 : 1, name);
+    }
   });
 
   test('a body over the limit gets 413, other media types 415, and the server carries on', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenRefusals, type TokenStore } from './tokens.ts';
 
 declare module 'fastify' {
@@ -7,6 +7,12 @@ declare module 'fastify' {
     userId: string;
     tokenExpiresAt: number;
   }
+}
+
+/** Declares the acting user's members on every request, for the hook below to set. */
+export function decorateActingUser(app: FastifyInstance): void {
+  app.decorateRequest('userId', '');
+  app.decorateRequest('tokenExpiresAt', 0);
 }
 
 /**

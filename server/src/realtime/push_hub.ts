@@ -1,5 +1,5 @@
+import type { Message } from 'protocol';
 import type { WebSocket } from 'ws';
-import type { Message } from '../store/messages.ts';
 
 interface Connection {
   socket: WebSocket;

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords.ts';
 import { refusal, success } from '../http/answers.ts';
-import { textFields } from '../http/body_fields.ts';
+import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
 import { toUserItem } from '../store/users.ts';
 import { checkProfileName, limits } from './rules.ts';
@@ -14,9 +13,9 @@ function normaliseEmail(email: string | null): string {
 }
 
 /** Sign-in and registration: the two operations open without a token. */
-export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInGuard }: Services): void {
-  app.post('/api/register', async (request) => {
-    const { username, email, password } = textFields(request.body, ['username', 'email', 'password']);
+export function openAccountRoutes(app: ApiInstance, { users, tokens, signInGuard }: Services): void {
+  app.post('/api/register', routeOptions('api/register'), async (request) => {
+    const { username, email, password } = request.body;
     const name = (username ?? '').trim();
     const nameProblem = checkProfileName(name);
     if (nameProblem) return refusal(nameProblem);
@@ -40,8 +39,8 @@ export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInG
     return success('Registration successful, please sign in');
   });
 
-  app.post('/api/login', async (request) => {
-    const { email, password } = textFields(request.body, ['email', 'password']);
+  app.post('/api/login', routeOptions('api/login'), async (request) => {
+    const { email, password } = request.body;
     const address = normaliseEmail(email);
     if (!address) return refusal('Email must not be empty');
     if (!password) return refusal('Password must not be empty');
@@ -61,9 +60,9 @@ export function openAccountRoutes(app: FastifyInstance, { users, tokens, signInG
 }
 
 /** Profile changes of the signed-in user. */
-export function accountRoutes(app: FastifyInstance, { users, uploads }: Services): void {
-  app.post('/api/update_profile', async (request) => {
-    const { username, bio, avatar } = textFields(request.body, ['username', 'bio', 'avatar']);
+export function accountRoutes(app: ApiInstance, { users, uploads }: Services): void {
+  app.post('/api/update_profile', routeOptions('api/update_profile'), async (request) => {
+    const { username, bio, avatar } = request.body;
     const name = (username ?? '').trim();
     const nameProblem = checkProfileName(name);
     if (nameProblem) return refusal(nameProblem);

@@ -1,25 +1,28 @@
-import type { FastifyInstance } from 'fastify';
 import { refusal, success } from '../http/answers.ts';
-import { textFields } from '../http/body_fields.ts';
+import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
 import { readSearchText } from './rules.ts';
 
-export function groupRoutes(app: FastifyInstance, { groups }: Services): void {
-  app.post('/api/my_group', async (request) => success('My groups', await groups.joinedBy(request.userId)));
+export function groupRoutes(app: ApiInstance, { groups }: Services): void {
+  app.post('/api/my_group', routeOptions('api/my_group'), async (request) =>
+    success('My groups', await groups.joinedBy(request.userId)),
+  );
 
-  app.post('/api/all_group', async (request) => success('Groups to join', await groups.notJoinedBy(request.userId)));
+  app.post('/api/all_group', routeOptions('api/all_group'), async (request) =>
+    success('Groups to join', await groups.notJoinedBy(request.userId)),
+  );
 
-  app.post('/api/search_group', async (request) => {
-    const search = readSearchText(textFields(request.body, ['title']).title);
+  app.post('/api/search_group', routeOptions('api/search_group'), async (request) => {
+    const search = readSearchText(request.body.title);
     if ('problem' in search) return refusal(search.problem);
     return success('Search results', await groups.matching(search.text));
   });
 
-  app.post('/api/join_group', async (request) => {
-    const { groupId } = textFields(request.body, ['groupId']);
+  app.post('/api/join_group', routeOptions('api/join_group'), async (request) => {
+    const { groupId } = request.body;
     if (!groupId) return refusal('Choose a group to join');
     if (!(await groups.exists(groupId))) return refusal('No such group');
     if (!(await groups.join(groupId, request.userId))) return refusal('You are already a member of this group');
-    return success('Joined the group', [await groups.one(groupId)]);
+    return success('Joined the group', [(await groups.one(groupId))!]);
   });
 }

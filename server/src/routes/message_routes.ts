@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { refusal, success, type Answer } from '../http/answers.ts';
-import { textFields } from '../http/body_fields.ts';
+import type { ContentType } from 'protocol';
+import { refusal, success } from '../http/answers.ts';
+import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
-import type { ContentType } from '../store/messages.ts';
 import { limits } from './rules.ts';
 
 /** Clients draw any content holding this form as a picture. */
 const pictureReference = /img\[(.*?)\]/;
 
-export function messageRoutes(app: FastifyInstance, services: Services): void {
+export function messageRoutes(app: ApiInstance, services: Services): void {
   const { users, friendships, groups, messages, hub } = services;
 
   /** Why the user may not read or write the private conversation with `otherId`, if so. */
@@ -27,9 +26,8 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     return null;
   }
 
-  app.post('/api/send_message', async (request): Promise<Answer> => {
-    const body = textFields(request.body, ['recipientId', 'groupId', 'content', 'contentType', 'messageType']);
-    const { recipientId, groupId, content, contentType, messageType } = body;
+  app.post('/api/send_message', routeOptions('api/send_message'), async (request) => {
+    const { recipientId, groupId, content, contentType, messageType } = request.body;
     if (messageType !== 'private' && messageType !== 'group') {
       return refusal('messageType must be "private" or "group"');
     }
@@ -54,15 +52,15 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     return success('Message sent', message);
   });
 
-  app.post('/api/private_message', async (request) => {
-    const { recipientId } = textFields(request.body, ['recipientId']);
+  app.post('/api/private_message', routeOptions('api/private_message'), async (request) => {
+    const { recipientId } = request.body;
     const problem = await privateProblem(request.userId, recipientId);
     if (problem) return refusal(problem);
     return success('Message history', await messages.privateHistory(request.userId, recipientId!));
   });
 
-  app.post('/api/group_message', async (request) => {
-    const { groupId } = textFields(request.body, ['groupId']);
+  app.post('/api/group_message', routeOptions('api/group_message'), async (request) => {
+    const { groupId } = request.body;
     const problem = await groupProblem(request.userId, groupId);
     if (problem) return refusal(problem);
     return success('Message history', await messages.groupHistory(groupId!));

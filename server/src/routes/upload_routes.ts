@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/api_error.ts';
 import { refusal, success } from '../http/answers.ts';
+import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
 import { detectPictureType, pictureTypes } from '../uploads/picture_type.ts';
 import { newStoredName, uploadsDir, uploadsPrefix } from '../uploads/picture_store.ts';
@@ -42,11 +43,11 @@ async function readFileField(request: FastifyRequest, fileSize: number): Promise
  * Pictures are accepted by their bytes only, stored under a generated name with the
  * extension of their type, and answered as "uploads/<name>.<ext>", relative to the base URL.
  */
-export function uploadRoutes(app: FastifyInstance, { uploads, settings }: Services): void {
+export function uploadRoutes(app: ApiInstance, { uploads, settings }: Services): void {
   const dir = uploadsDir(settings.dataDir);
   const limitMiB = (settings.uploadLimitBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
 
-  app.post('/api/upload_file', async (request) => {
+  app.post('/api/upload_file', routeOptions('api/upload_file'), async (request) => {
     const { bytes, truncated } = await readFileField(request, settings.uploadLimitBytes);
     if (truncated) return refusal(`The picture is larger than the upload limit of ${limitMiB} MiB`);
     const type = detectPictureType(bytes);

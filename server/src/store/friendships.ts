@@ -1,6 +1,7 @@
+import type { FriendItem } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../ids.ts';
-import { friendItemColumns, type FriendItem } from './users.ts';
+import { friendItemColumns } from './users.ts';
 
 const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING';
 

@@ -1,25 +1,7 @@
+import type { GroupItem, Members as MemberItem } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
-
-/** One member of a group as listed in a GroupItem (Members). */
-interface MemberItem {
-  userId: string;
-  username: string;
-  avatar: string | null;
-  role: string;
-  joinedAt: string;
-  _id: string;
-}
-
-interface GroupItem {
-  _id: string;
-  name: string;
-  description: string;
-  members: MemberItem[];
-  last_msg: string | null;
-  last_time: string | null;
-}
 
 type GroupRow = Omit<GroupItem, 'members'>;
 

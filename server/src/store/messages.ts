@@ -1,23 +1,6 @@
+import type { ContentType, Message } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-
-export type ContentType = 'text' | 'image';
-
-/** A chat message as answered and pushed: all twelve keys, in this order. */
-export interface Message {
-  _id: string;
-  sender: string;
-  recipient: string | null;
-  group: string | null;
-  content: string;
-  contentType: ContentType;
-  messageType: 'private' | 'group';
-  createdAt: string;
-  sender_avatar: string | null;
-  sender_username: string;
-  recipient_avatar: string | null;
-  recipient_username: string | null;
-}
 
 // Names and avatars are joined in when read, so a message shows its parties' current profiles.
 const messageSelect = `

@@ -1,3 +1,4 @@
+import type { FriendItem, UserItem } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
@@ -9,21 +10,6 @@ interface UserRow {
   password_hash: string;
   avatar: string | null;
   bio: string | null;
-}
-
-/** A user as answered to the signed-in user (UserItem), every key present. */
-interface UserItem {
-  _id: string;
-  username: string;
-  email: string;
-  avatar: string | null;
-  bio: string | null;
-}
-
-/** Another user as listed by the friend operations (FriendItem). */
-export interface FriendItem extends UserItem {
-  last_msg: string | null;
-  last_time: string | null;
 }
 
 export function toUserItem(row: UserRow): UserItem {
