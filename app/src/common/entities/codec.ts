@@ -10,6 +10,10 @@
 //
 // Records are plain objects whose members are named after their JSON keys and
 // are all optional; nothing checks their contents beyond the JSON kinds.
+//
+// Each table is declared for its record of the `protocol` package, which the
+// server answers by: it must list exactly that record's keys, each with the
+// kind of its value, or the type check fails.
 
 /** A JSON value that a record cannot be read from. */
 export class DecodeError extends Error {
@@ -20,14 +24,35 @@ export class DecodeError extends Error {
 export interface FieldKind<T> {
   decode(json: unknown, where: string): T;
   encode(value: T): unknown;
+  /**
+   * For the type check only, never set. Records whose members are all optional
+   * pass for one another when they share a key; compared with every member
+   * required, in both directions, one record's kind does not fit another's key.
+   */
+  readonly exactly?: (value: Complete<T>) => Complete<T>;
 }
 
-export type Fields = Record<string, FieldKind<unknown>>;
+/** `T` with every member of every nested record required. */
+type Complete<T> = T extends readonly (infer E)[] ? Complete<E>[] : T extends object ? { [K in keyof T]-?: Complete<T[K]> } : T;
 
-/** The record type a field table describes: every key optional, holding its kind's value. */
-export type RecordOf<F extends Fields> = {
-  -readonly [K in keyof F]?: F[K] extends FieldKind<infer V> ? V : never;
-};
+type Fields = Record<string, FieldKind<unknown>>;
+
+/** What the app holds for a wire value: the JSON kind (any text for a fixed set of texts), records as `Decoded`. */
+type DecodedValue<T> = T extends string
+  ? string
+  : T extends number
+    ? number
+    : T extends readonly (infer E)[]
+      ? DecodedValue<E>[]
+      : T extends object
+        ? Decoded<T>
+        : never;
+
+/** The app's record for a wire record `W`: every member optional (null reads as absent), nested records alike. */
+export type Decoded<W> = { -readonly [K in keyof W]?: DecodedValue<NonNullable<W[K]>> };
+
+/** A field table for the wire record `W`: each of its keys and no other, with the kind of its value. */
+export type FieldsOf<W> = { [K in keyof W]-?: FieldKind<DecodedValue<NonNullable<W[K]>>> };
 
 function kindOf(json: unknown): string {
   if (json === null) return 'null';
@@ -116,7 +141,7 @@ export class RecordCodec<T> {
 /** The record type a codec reads and writes: `type UserItem = RecordType<typeof UserItemCodec>`. */
 export type RecordType<C> = C extends RecordCodec<infer T> ? T : never;
 
-/** Declares a record: its name and its JSON keys, in wire order, with their kinds. */
-export function recordCodec<F extends Fields>(name: string, fields: F): RecordCodec<RecordOf<F>> {
-  return new RecordCodec(name, fields);
+/** Declares the codec of the wire record `W`: its name and its JSON keys, in wire order, with their kinds. */
+export function recordCodec<W>(name: string, fields: FieldsOf<W>): RecordCodec<Decoded<W>> {
+  return new RecordCodec(name, fields as Fields);
 }

@@ -1,7 +1,8 @@
+import type * as wire from 'protocol';
 import { recordCodec, text, type RecordType } from './codec';
 
 /** Another user, as the friend list, the recommended users and the user search list them. */
-export const FriendItemCodec = recordCodec('FriendItem', {
+export const FriendItemCodec = recordCodec<wire.FriendItem>('FriendItem', {
   _id: text,
   username: text,
   email: text,

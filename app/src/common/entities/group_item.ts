@@ -1,7 +1,8 @@
+import type * as wire from 'protocol';
 import { arrayOf, recordCodec, text, type RecordType } from './codec';
 
 /** One member of a group. */
-export const MembersCodec = recordCodec('Members', {
+export const MembersCodec = recordCodec<wire.Members>('Members', {
   userId: text,
   username: text,
   avatar: text, // picture path relative to the server's base URL
@@ -12,7 +13,7 @@ export const MembersCodec = recordCodec('Members', {
 export type Members = RecordType<typeof MembersCodec>;
 
 /** A group, as the user's groups, the offered groups and the group search list them. */
-export const GroupItemCodec = recordCodec('GroupItem', {
+export const GroupItemCodec = recordCodec<wire.GroupItem>('GroupItem', {
   _id: text,
   name: text,
   description: text,

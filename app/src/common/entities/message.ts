@@ -1,7 +1,8 @@
+import type * as wire from 'protocol';
 import { recordCodec, text, type RecordType } from './codec';
 
 /** One chat message, in history answers and as pushed over the web socket. */
-export const MessageCodec = recordCodec('Message', {
+export const MessageCodec = recordCodec<wire.Message>('Message', {
   _id: text,
   sender: text, // the sender's user identifier
   recipient: text, // the recipient's user identifier (private messages)
