@@ -57,11 +57,7 @@ export type UserItem = Static<typeof UserItem>;
 
 /** Another user, as the friend list, the recommended users and the user search list them. */
 export const FriendItem = Type.Object({
-  _id: text,
-  username: text,
-  email: text,
-  avatar: textOrNull,
-  bio: textOrNull,
+  ...UserItem.properties,
   last_msg: textOrNull, // content of the last message exchanged with this user
   last_time: textOrNull, // ISO-8601 time of that message
 });
