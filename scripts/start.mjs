@@ -1,10 +1,11 @@
-// Starts the whole product on one port: builds the web app if needed, then
-// runs the chat server with its embedded database, serving that build.
+// Starts the whole product on one port: builds the web app and the server if
+// needed, then runs the built server with its embedded database, serving that build.
 // An operator who names a web build (--web-dir, TOLVANE_WEB_DIR) gets that one, unbuilt.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
 import { repoRoot } from './repo_root.mjs';
+import { ensureServerBuild, serverEntry } from './server_build.mjs';
 import { asCommand } from './steps.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
@@ -14,8 +15,9 @@ let webArgs = [];
 asCommand(() => {
   ensureDeps();
   if (!namesWebDir) webArgs = ['--web-dir', ensureWebBuild()];
+  ensureServerBuild();
 });
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...webArgs, ...args], {
+const server = spawn(process.execPath, [serverEntry, ...webArgs, ...args], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
 });

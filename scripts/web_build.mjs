@@ -1,19 +1,15 @@
-// Exports the app's web build into a folder, unless one newer than every
-// source file is already there.
+// Exports the app's web build into a folder, with compressed copies of its
+// text files, unless one newer than every source file is already there.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressFiles } from './compress_files.mjs';
+import { newestMtime } from './newest_mtime.mjs';
 import { repoRoot } from './repo_root.mjs';
 import { asCommand, runStep } from './steps.mjs';
 
 const app = path.join(repoRoot, 'app');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
-
-function newestMtime(entry) {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestMtime(path.join(entry, name))), stat.mtimeMs);
-}
 
 export function isBuildFresh(outDir) {
   const index = path.join(outDir, 'index.html');
@@ -34,6 +30,7 @@ export function expoExport(name, platforms, outDir) {
 export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false } = {}) {
   if (!force && isBuildFresh(outDir)) return outDir;
   expoExport(`Building the web app into ${outDir} (expo export)`, ['web'], outDir);
+  compressFiles(outDir);
   return outDir;
 }
 

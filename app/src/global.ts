@@ -23,7 +23,7 @@ export class Global {
 
   /** The start-up sequence; each step completes before the next begins. */
   static async init(): Promise<void> {
-    await loadFonts(); // platform resources ready before the first frame
+    await loadFonts(); // on phones before the first frame; the web draws a fallback face until they come
     DevHttpOverrides.install();
     await lockPortrait();
     await Global.setSystemUi();

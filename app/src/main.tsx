@@ -6,6 +6,7 @@ import { AppPages } from './common/routes/app_pages';
 import { BlocRegistry } from './common/routes/bloc_registry';
 import { AppNavigator } from './common/routes/navigator';
 import { NavigatorHost } from './common/routes/navigator_host';
+import { loadSignedInPages } from './common/routes/signed_in_page';
 import { AppTheme } from './common/style/app_theme';
 import { appFrameSize } from './common/utils/app_frame';
 import { ScreenScaleContext, screenScale } from './common/utils/screen';
@@ -30,6 +31,11 @@ export function MyApp() {
       Global.navigatorKey.current = null;
     };
   }, [navigator]);
+  // After the first page: what is not on it comes while it is being read. A page
+  // opened before then waits for it, and asks again if this fetch fails.
+  useEffect(() => {
+    loadSignedInPages().catch(() => undefined);
+  }, []);
 
   return (
     <SafeAreaProvider>

@@ -1,9 +1,7 @@
 import type { ComponentType } from 'react';
 import { Global } from '@/global';
 import { ChatBloc } from '@/pages/chat/bloc/chat_bloc';
-import { Chat } from '@/pages/chat/chat';
 import { ContactBloc } from '@/pages/contact/bloc/contact_bloc';
-import { Contact } from '@/pages/contact/contact';
 import { ForgotBloc } from '@/pages/frame/forgot/bloc/forgot_bloc';
 import { Forgot } from '@/pages/frame/forgot/forgot';
 import { RegisterBloc } from '@/pages/frame/register/bloc/register_bloc';
@@ -13,22 +11,27 @@ import { SignIn } from '@/pages/frame/sign_in/sign_in';
 import { WelcomeBloc } from '@/pages/frame/welcome/bloc/welcome_bloc';
 import { Welcome } from '@/pages/frame/welcome/welcome';
 import { FriendBloc } from '@/pages/friend/bloc/friend_bloc';
-import { Friend } from '@/pages/friend/friend';
 import { GroupBloc } from '@/pages/group/bloc/group_bloc';
-import { Group } from '@/pages/group/group';
 import { GroupChatBloc } from '@/pages/groupchat/bloc/group_chat_bloc';
-import { GroupChat } from '@/pages/groupchat/group_chat';
 import { MessageBloc } from '@/pages/message/bloc/message_bloc';
-import { Message } from '@/pages/message/message';
 import { PhotoViewBloc } from '@/pages/photoview/bloc/photo_view_bloc';
-import { PhotoView } from '@/pages/photoview/photo_view';
 import { ProfileBloc } from '@/pages/profile/bloc/profile_bloc';
-import { Profile } from '@/pages/profile/profile';
 import { lazyBloc, type BlocProvider } from './bloc_registry';
 import type { RouteSettings } from './navigator';
 import { RouteObservers } from './route_observers';
+import { signedInPage } from './signed_in_page';
 
 export type PageComponent = ComponentType;
+
+// The pages of a signed-in user: on the web, a bundle fetched after the first page.
+const Chat = signedInPage('Chat');
+const Contact = signedInPage('Contact');
+const Friend = signedInPage('Friend');
+const Group = signedInPage('Group');
+const GroupChat = signedInPage('GroupChat');
+const Message = signedInPage('Message');
+const PhotoView = signedInPage('PhotoView');
+const Profile = signedInPage('Profile');
 
 /** One row of the route table. */
 export interface PageEntity {

@@ -1,49 +1,51 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { announce, liveRegion } from '@/common/utils/announce';
 import { loadingOverlay, type LoadingView } from '@/common/utils/loading';
 import { useScreen } from '@/common/utils/screen';
+import { FadeLayer } from './fade_layer';
 
-const FADE_MS = 200;
 /** What a screen reader hears while the busy overlay waits; it shows no text of its own. */
 const BUSY_NAME = 'Loading';
 
 /** Draws the loading overlay above every page, and announces it; placed once by the root. */
 export function LoadingHost() {
   const [shown, setShown] = useState<LoadingView>(loadingOverlay.current);
-  const [opacity] = useState(() => new Animated.Value(loadingOverlay.current.kind === 'none' ? 0 : 1));
+  const [fadingOut, setFadingOut] = useState(false);
 
-  useEffect(() => {
-    let fade: Animated.CompositeAnimation | undefined;
-    const unsubscribe = loadingOverlay.subscribe((view) => {
-      fade?.stop();
-      if (view.kind !== 'none') {
-        opacity.setValue(1);
+  // Dismissal fades out, then removes the overlay; showing again cancels the fade.
+  useEffect(
+    () =>
+      loadingOverlay.subscribe((view) => {
+        setFadingOut(view.kind === 'none');
+        if (view.kind === 'none') return;
         setShown(view);
         announce(view.kind === 'busy' ? BUSY_NAME : view.text);
-        return;
-      }
-      // Dismissal fades out, then removes the layer.
-      fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false });
-      fade.start(({ finished }) => finished && setShown(view));
-    });
-    return () => {
-      fade?.stop();
-      unsubscribe();
-    };
-  }, [opacity]);
+      }),
+    [],
+  );
+  const removeOverlay = useCallback(() => {
+    setFadingOut(false);
+    setShown({ kind: 'none' });
+  }, []);
 
   // The layer stays in place while empty: a live region is read only when it
   // changes. It waits its turn: the expired sign-in's notice comes with a new
   // page, whose title is read first.
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none" {...liveRegion('polite')}>
-      {shown.kind !== 'none' && <Overlay shown={shown} opacity={opacity} />}
+      {shown.kind !== 'none' && <Overlay shown={shown} fadingOut={fadingOut} onFadedOut={removeOverlay} />}
     </View>
   );
 }
 
-function Overlay({ shown, opacity }: { shown: Exclude<LoadingView, { kind: 'none' }>; opacity: Animated.Value }) {
+interface OverlayProps {
+  shown: Exclude<LoadingView, { kind: 'none' }>;
+  fadingOut: boolean;
+  onFadedOut: () => void;
+}
+
+function Overlay({ shown, fadingOut, onFadedOut }: OverlayProps) {
   const { sp, w } = useScreen();
   const s = loadingOverlay.settings;
   const busy = shown.kind === 'busy';
@@ -67,8 +69,10 @@ function Overlay({ shown, opacity }: { shown: Exclude<LoadingView, { kind: 'none
   const tapCloses = loadingOverlay.dismissOnTap;
   const takesTouches = tapCloses || !s.userInteractions;
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity, backgroundColor: busy ? 'transparent' : s.maskColor }]}
+    <FadeLayer
+      fadingOut={fadingOut}
+      onFadedOut={onFadedOut}
+      style={[StyleSheet.absoluteFill, { backgroundColor: busy ? 'transparent' : s.maskColor }]}
       pointerEvents={takesTouches ? 'auto' : 'box-none'}
     >
       {takesTouches ? (
@@ -86,7 +90,7 @@ function Overlay({ shown, opacity }: { shown: Exclude<LoadingView, { kind: 'none
       ) : (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>{box}</View>
       )}
-    </Animated.View>
+    </FadeLayer>
   );
 }
 
