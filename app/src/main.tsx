@@ -6,9 +6,10 @@ import { AppPages } from './common/routes/app_pages';
 import { BlocRegistry } from './common/routes/bloc_registry';
 import { AppNavigator } from './common/routes/navigator';
 import { NavigatorHost } from './common/routes/navigator_host';
-import { loadSignedInPages } from './common/routes/signed_in_page';
+import { prefetchSignedInPages } from './common/routes/signed_in_page';
 import { AppTheme } from './common/style/app_theme';
 import { appFrameSize } from './common/utils/app_frame';
+import { initialSafeArea } from './common/utils/initial_safe_area';
 import { ScreenScaleContext, screenScale } from './common/utils/screen';
 import { LoadingHost } from './common/widgets/loading_host';
 import { ToastHost } from './common/widgets/toast';
@@ -31,14 +32,11 @@ export function MyApp() {
       Global.navigatorKey.current = null;
     };
   }, [navigator]);
-  // After the first page: what is not on it comes while it is being read. A page
-  // opened before then waits for it, and asks again if this fetch fails.
-  useEffect(() => {
-    loadSignedInPages().catch(() => undefined);
-  }, []);
+  // What the first page does not need comes once it is drawn.
+  useEffect(prefetchSignedInPages, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeArea()}>
       <ScreenScaleContext.Provider value={scale}>
         <View style={styles.outside}>
           <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>

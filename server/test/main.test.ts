@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { backend, openSocket, storageFlags, testStorage } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -16,9 +18,9 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** Runs `main.ts` as the operator would and waits for its start-up line. */
-function launch(args: string[], env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+/** Runs the server as the operator would (its sources through tsx, unless a built entry is named) and waits for its start-up line. */
+function launch(args: string[], env: Record<string, string> = {}, entry = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
   });
@@ -140,5 +142,35 @@ describe('the server process', () => {
       assert.ok(!error.message.includes('hunter2'));
       return true;
     });
+  });
+});
+
+describe('the built server', () => {
+  test('compiles with the build settings and runs with plain Node, serving the API and a web build', async () => {
+    // Built beside the sources (so that its packages resolve), not over the build npm start runs.
+    const outDir = fs.mkdtempSync(path.join(serverDir, '.test-build-'));
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-built-web-'));
+    const builtStorage = await testStorage();
+    after(async () => {
+      for (const dir of [outDir, webDir]) fs.rmSync(dir, { recursive: true, force: true });
+      await builtStorage.remove();
+    });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
+    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+    const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: serverDir, encoding: 'utf8' });
+    assert.equal(built.status, 0, built.stdout + built.stderr);
+
+    const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent'];
+    const server = await launch(args, {}, [path.join(outDir, 'main.js')]);
+    try {
+      const page = await fetch(server.url);
+      assert.equal(page.status, 200);
+      assert.equal(await page.text(), '<!doctype html><title>Tolvane</title>');
+      const registered = await post(server.url, 'api/register', { username: 'Built', email: 'built@example.org', password: 'a-long-password' });
+      assert.equal(registered.code, 0, registered.msg);
+    } finally {
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    }
   });
 });

@@ -8,4 +8,4 @@ export function signedInPage(name: keyof typeof pages): ComponentType {
   return pages[name];
 }
 
-export async function loadSignedInPages(): Promise<void> {}
+export function prefetchSignedInPages(): void {}
