@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '@/common/utils/debug_log';
 import { lazyPages } from './lazy_pages';
 
 beforeEach(() => jest.useFakeTimers());

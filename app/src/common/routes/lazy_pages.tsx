@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
-import { debugLog, logText } from '../utils/debug_log';
+import { debugLog, logText } from '@/common/utils/debug_log';
 
 const RETRY_MS = 2000;
 

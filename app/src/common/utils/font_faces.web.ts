@@ -1,4 +1,4 @@
-import { AppFonts } from '../style/app_theme';
+import { AppFonts } from '@/common/style/app_theme';
 
 // WOFF2 copies of the packaged faces (scripts/make_web_fonts.mjs); on the web the
 // bundler hands out a font file as its address. As on Android, Nunito Sans stands in for Avenir.
