@@ -1,5 +1,4 @@
 import type { Settings } from '../settings.ts';
-import { PostgresDatabase } from './postgres_database.ts';
 import { SqliteDatabase } from './sqlite_database.ts';
 
 export { DatabaseUnavailable, DuplicateKey } from './errors.ts';
@@ -26,5 +25,8 @@ export interface Database {
  * database URL is set, otherwise SQLite in `<dataDir>/tolvane.db`.
  */
 export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Database> {
-  return settings.databaseUrl ? PostgresDatabase.open(settings.databaseUrl) : SqliteDatabase.open(settings.dataDir);
+  if (!settings.databaseUrl) return SqliteDatabase.open(settings.dataDir);
+  // Loaded only when asked for: the PostgreSQL client would add to every start.
+  const { PostgresDatabase } = await import('./postgres_database.ts');
+  return PostgresDatabase.open(settings.databaseUrl);
 }

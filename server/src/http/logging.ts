@@ -1,5 +1,5 @@
+import { createRequire } from 'node:module';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { prettyFactory } from 'pino-pretty';
 
 /** Header and field names whose values are secrets, wherever they sit in a log record. */
 const secretKeys = ['authorization', 'proxy-authorization', 'sec-websocket-protocol', 'cookie', 'set-cookie', 'password', 'access_token', 'token'];
@@ -33,6 +33,8 @@ class RequestLines extends LogController {
 function logDestination(): { write(line: string): void } {
   const stderr = process.stderr;
   if (!stderr.isTTY) return { write: (line) => stderr.write(scrubSecrets(line)) };
+  // Loaded only for a terminal, so that a server started by a script does not wait for it.
+  const { prettyFactory }: typeof import('pino-pretty') = createRequire(import.meta.url)('pino-pretty');
   const pretty = prettyFactory({
     colorize: stderr.hasColors(),
     translateTime: 'SYS:HH:MM:ss',
