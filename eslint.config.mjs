@@ -4,7 +4,7 @@ import tseslint from '@typescript-eslint/eslint-plugin';
 import globals from 'globals';
 
 export default [
-  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'server/.test-build-*/**', 'e2e/.bench-cache/**', 'e2e/.web-build/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
+  { ignores: ['app/**', '**/node_modules/**', '**/dist/**', 'e2e/.bench-cache/**', 'e2e/.web-build/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs['flat/recommended'],
   {

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps } from './ensure_deps.mjs';
 import { repoRoot } from './repo_root.mjs';
-import { ensureServerBuild, serverEntry } from './server_build.mjs';
+import { builtServer, ensureServerBuild } from './server_build.mjs';
 import { asCommand } from './steps.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
@@ -17,7 +17,7 @@ asCommand(() => {
   if (!namesWebDir) webArgs = ['--web-dir', ensureWebBuild()];
   ensureServerBuild();
 });
-const server = spawn(process.execPath, [serverEntry, ...webArgs, ...args], {
+const server = spawn(process.execPath, [...builtServer, ...webArgs, ...args], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
 });

@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { ensureServerBuild, serverEntry } from '../../scripts/server_build.mjs';
+import { builtServer, ensureServerBuild } from '../../scripts/server_build.mjs';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { chromiumLaunchOptions, PHONE } from '../support/chromium';
 import { launchServer, REPO } from '../support/server';
@@ -164,7 +164,7 @@ async function main(): Promise<void> {
       {
         name: 'built server',
         command: process.execPath,
-        args: [serverEntry, '--web-dir', webDir, ...serverArgs],
+        args: [...builtServer, '--web-dir', webDir, ...serverArgs],
         cwd: path.join(REPO, 'server'),
         times: [] as number[],
       },

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,22 +145,21 @@ describe('the server process', () => {
 });
 
 describe('the built server', () => {
-  test('compiles with the build settings and runs with plain Node, serving the API and a web build', async () => {
-    // Built beside the sources (so that its packages resolve), not over the build npm start runs.
-    const outDir = fs.mkdtempSync(path.join(serverDir, '.test-build-'));
+  test('is built by the build script and runs with plain Node, serving the API and a web build', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-built-web-'));
     const builtStorage = await testStorage();
     after(async () => {
-      for (const dir of [outDir, webDir]) fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(webDir, { recursive: true, force: true });
       await builtStorage.remove();
     });
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
-    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-    const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: serverDir, encoding: 'utf8' });
+    // The build npm start runs (made now only when it is older than the sources).
+    const built = spawnSync(process.execPath, [path.join(serverDir, '..', 'scripts', 'server_build.mjs')], { encoding: 'utf8' });
     assert.equal(built.status, 0, built.stdout + built.stderr);
 
     const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent'];
-    const server = await launch(args, {}, [path.join(outDir, 'main.js')]);
+    // The condition that takes the protocol package's build rather than its TypeScript sources.
+    const server = await launch(args, {}, ['--conditions=built', path.join(serverDir, 'dist', 'main.js')]);
     try {
       const page = await fetch(server.url);
       assert.equal(page.status, 200);
