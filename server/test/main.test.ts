@@ -158,8 +158,7 @@ describe('the built server', () => {
     assert.equal(built.status, 0, built.stdout + built.stderr);
 
     const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent'];
-    // The condition that takes the protocol package's build rather than its TypeScript sources.
-    const server = await launch(args, {}, ['--conditions=built', path.join(serverDir, 'dist', 'main.js')]);
+    const server = await launch(args, {}, [path.join(serverDir, 'dist', 'main.js')]);
     try {
       const page = await fetch(server.url);
       assert.equal(page.status, 200);
