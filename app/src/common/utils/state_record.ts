@@ -5,7 +5,17 @@
 type DataKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K }[keyof T];
 export type StateData<T> = Pick<T, DataKeys<T>>;
 
+/** A list member that is not an array and compares itself with another, element by element and by identity. */
+export interface ElementList {
+  sameElements(other: unknown): boolean;
+}
+
+function isElementList(value: unknown): value is ElementList {
+  return typeof (value as Partial<ElementList> | null)?.sameElements === 'function';
+}
+
 function sameMember(a: unknown, b: unknown): boolean {
+  if (isElementList(a)) return a.sameElements(b);
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => item === b[i]);
   }
