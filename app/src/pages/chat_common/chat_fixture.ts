@@ -22,6 +22,7 @@ import * as group from '@/pages/groupchat/bloc/group_chat_event';
 import { GroupChat } from '@/pages/groupchat/group_chat';
 import { GroupChatLogic } from '@/pages/groupchat/group_chat_logic';
 import type { BaseChatLogic } from './base_chat_logic';
+import type { MessageList } from './message_list';
 
 export const ME = '650000000000000000000001';
 export const FRIEND = '650000000000000000000002';
@@ -30,7 +31,7 @@ export const GROUP = '65000000000000000000000a';
 export const OTHER_GROUP = '65000000000000000000000b';
 
 /** What both chats' states hold: the other party and the messages shown, newest first. */
-type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: readonly Message[] };
+type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: MessageList };
 
 /** A chat's event classes: both chats have the same ones, under the same names. */
 interface ConversationEvents {
@@ -111,7 +112,8 @@ export async function openChat(chat: ChatUnderTest, args: RouteArgs = chat.args,
     bloc,
     page,
     logic,
-    listed: () => bloc.state.msgcontentList,
+    /** The messages listed, newest first. */
+    listed: () => bloc.state.msgcontentList.toArray(),
     /** Puts the conversation in the state holder as if it had been opened before: the party and these messages. */
     seed: (...messages: Message[]) => {
       bloc.add(chat.profileChanged(args));

@@ -1,16 +1,16 @@
 import React from 'react';
-import type { Message } from '@/common/entities/message';
 import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import { useBloc, usePageLogic, type StateSource } from '@/common/routes/page_hooks';
 import type { StateRecord } from '@/common/utils/state_record';
 import type { BaseChatLogic } from './base_chat_logic';
 import { ChatScreen } from './chat_screen';
+import type { MessageList } from './message_list';
 
 /** What a chat's state record holds for the screen: who the conversation is with, and its messages, newest first. */
 interface ChatPageState extends StateRecord {
   readonly to_name: string;
-  readonly msgcontentList: readonly Message[];
+  readonly msgcontentList: MessageList;
 }
 
 /**

@@ -9,11 +9,11 @@ import { PageContext } from '@/common/routes/page_context';
 import { EventBus } from '@/common/services/event_bus';
 import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
 import { captureDebugLog } from '@/common/utils/debug_log';
+import * as dates from '@/common/utils/date';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { renderPage } from '@/testing/render_page';
-import { rowKeys } from './chat_screen';
-import { FRIEND, groupChat, ME, privateChat } from './chat_fixture';
+import { FRIEND, groupChat, ME, privateChat, push } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
@@ -34,7 +34,7 @@ const chats = [
   { ...groupChat, senderPicture: "A member's picture" },
 ];
 
-describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, senderPicture }) => {
+describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, incoming, senderPicture }) => {
   async function show(messages: Message[]) {
     history().mockResolvedValue({ code: 0, data: messages });
     const navigator = new AppNavigator({ name: '/message' });
@@ -61,6 +61,20 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
     expect(avatars).toHaveLength(2);
     expect(avatars.map((a) => within(a).getByLabelText(senderPicture).props.testID).sort()).toEqual(['picture', 'placeholder-picture']);
     expect(screen.getByPlaceholderText('Message...')).toBeTruthy();
+  });
+
+  it('draws a pushed message as one new bubble and redraws none of the others', async () => {
+    // Each bubble formats its message's time once per drawing: the times it is asked for tell which bubbles were drawn.
+    const drawn = jest.spyOn(dates, 'duTimeLineFormat');
+    const at = (n: number) => `2026-01-01T00:${String(n).padStart(2, '0')}:00Z`;
+    const history = Array.from({ length: 20 }, (_, n): Message => ({ _id: `h${n}`, sender: n % 2 ? ME : FRIEND, content: `m${n}`, createdAt: at(n) }));
+    await show(history);
+    expect(screen.getAllByTestId('message-row').length).toBeGreaterThan(5);
+    drawn.mockClear();
+
+    await act(() => push({ ...incoming('new'), createdAt: at(59) }));
+    expect(screen.getByText('new')).toBeTruthy();
+    expect(drawn.mock.calls.map(([createdAt]) => createdAt)).toEqual([at(59)]);
   });
 
   it('draws the picture form as a picture that opens the viewer with its full address', async () => {
@@ -130,13 +144,5 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
       expect(icons.length).toBeGreaterThan(0);
       for (const icon of icons) expect(icon.props.accessibilityLabel).toBe('');
     }
-  });
-});
-
-describe('row keys', () => {
-  it('keep every listed row\'s key when a message is added at the front, and tell repeated ids apart', () => {
-    const older: Message[] = [{ _id: 'b' }, { _id: 'a' }, { _id: 'a' }];
-    expect(rowKeys(older)).toEqual(['b', 'a#1', 'a']);
-    expect(rowKeys([{ _id: 'a' }, ...older])).toEqual(['a#2', 'b', 'a#1', 'a']);
   });
 });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/common/entities/message';
 import { useBackHandler, usePage } from '@/common/routes/page_hooks';
@@ -12,6 +12,7 @@ import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture
 import type { TextController } from '@/common/widgets/text_controller';
 import { TitleBar } from '@/common/widgets/title_bar';
 import { MessageBubble } from './message_bubble';
+import type { MessageList } from './message_list';
 
 const PHOTO_ICON = require('../../../assets/icons/photo.png');
 const SEND_ICON = require('../../../assets/icons/send.png');
@@ -35,7 +36,7 @@ interface Props {
   /** The text alternative of the other side's pictures beside their messages ("Bo's picture"). */
   senderPicture: string;
   /** Newest first. */
-  messages: readonly Message[];
+  messages: MessageList;
   chatLogic: ChatScreenLogic;
   /** A fresh logic object bound to the same page, for one picture flow. */
   pictureFlow: () => PictureFlow;
@@ -61,8 +62,16 @@ export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureF
     void (source === 'gallery' ? flow.imgFromGallery() : flow.imgFromCamera());
   };
 
-  const keys = useMemo(() => rowKeys(messages), [messages]);
   const ownId = chatLogic.profile._id;
+  // The same function from one drawing to the next, and memoised bubbles: a
+  // new message draws its own row; the others keep theirs.
+  const renderItem = useCallback<ListRenderItem<Message>>(
+    ({ item }) => (
+      <MessageBubble message={item} own={item.sender === ownId} senderPicture={senderPicture} onOpenPicture={openPicture} />
+    ),
+    [ownId, senderPicture, openPicture],
+  );
+  const keyOfRow = useCallback((_item: Message, index: number) => messages.keyAt(index), [messages]);
 
   return (
     <View style={styles.page}>
@@ -73,14 +82,14 @@ export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureF
             bar pinned to its bottom stays above the keyboard. */}
         <View style={styles.body}>
           <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
-            <FlatList
+            <VirtualizedList<Message>
               testID="message-list"
               inverted
               data={messages}
-              keyExtractor={(_item, index) => keys[index]}
-              renderItem={({ item }) => (
-                <MessageBubble message={item} own={item.sender === ownId} senderPicture={senderPicture} onOpenPicture={openPicture} />
-              )}
+              getItem={messageAt}
+              getItemCount={messageCount}
+              keyExtractor={keyOfRow}
+              renderItem={renderItem}
               initialNumToRender={12}
               maxToRenderPerBatch={10}
               windowSize={7}
@@ -138,22 +147,9 @@ function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreen
   );
 }
 
-/**
- * Stable row keys: the message's `_id`, counted from the oldest end so that a
- * new message at the front changes no other row's key, with a suffix where
- * the same `_id` is listed more than once.
- */
-export function rowKeys(messages: readonly Message[]): string[] {
-  const seen = new Map<string, number>();
-  const keys = new Array<string>(messages.length);
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const id = messages[i]._id ?? '';
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    keys[i] = count === 0 ? id : `${id}#${count}`;
-  }
-  return keys;
-}
+// The list is shown newest first straight from the state's message list, without an array copy.
+const messageAt = (messages: MessageList, index: number) => messages.at(index)!;
+const messageCount = (messages: MessageList) => messages.length;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

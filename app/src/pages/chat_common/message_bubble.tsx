@@ -20,8 +20,12 @@ interface Props {
   onOpenPicture: (url: string) => void;
 }
 
-/** One row of a conversation: the bubble with the content, and the time under it. */
-export function MessageBubble({ message, own, senderPicture, onOpenPicture }: Props) {
+/**
+ * One row of a conversation: the bubble with the content, and the time under
+ * it. Memoised: a row is drawn again only when its message record, its side, the
+ * name of the sender's picture or the picture handler changes, not each time the list around it does.
+ */
+export const MessageBubble = React.memo(function MessageBubble({ message, own, senderPicture, onOpenPicture }: Props) {
   const { h, sp, w } = useScreen();
   const content = message.content ?? 'null';
   const textColor = own ? '#FFFFFF' : AppColors.primary;
@@ -52,7 +56,7 @@ export function MessageBubble({ message, own, senderPicture, onOpenPicture }: Pr
       </View>
     </View>
   );
-}
+});
 
 type Size = { width: number; height: number };
 

@@ -53,7 +53,7 @@ export class GroupChatLogic extends BaseChatLogic {
   }
 
   private addOnce(message: Message): void {
-    const listed = message._id !== undefined && this.bloc.state.msgcontentList.some((m) => m._id === message._id);
+    const listed = message._id !== undefined && this.bloc.state.msgcontentList.has(message._id);
     if (!listed) this.addToList(message);
   }
 }

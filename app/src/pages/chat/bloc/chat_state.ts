@@ -1,5 +1,5 @@
-import type { Message } from '@/common/entities/message';
 import { StateRecord } from '@/common/utils/state_record';
+import { MessageList } from '@/pages/chat_common/message_list';
 
 /** The open private conversation: the friend, and the messages shown, newest first. */
 export class ChatState extends StateRecord {
@@ -9,7 +9,7 @@ export class ChatState extends StateRecord {
     readonly to_avatar = '',
     readonly more_status = false,
     readonly isloading = false,
-    readonly msgcontentList: readonly Message[] = [],
+    readonly msgcontentList: MessageList = MessageList.empty(),
   ) {
     super();
   }

@@ -25,7 +25,7 @@ describe.each([privateChat, groupChat])('$name state holder', ({ makeBloc, event
 
     const m4 = message('m4');
     bloc.add(new events.MsgContentListChanged(m4));
-    expect(bloc.state.msgcontentList).toEqual([m4, m3, m2, m1]);
+    expect(bloc.state.msgcontentList.toArray()).toEqual([m4, m3, m2, m1]);
   });
 
   it('never changes a published list in place', () => {
@@ -33,7 +33,7 @@ describe.each([privateChat, groupChat])('$name state holder', ({ makeBloc, event
     bloc.add(new events.MsgContentListChanged(message('m1')));
     const before = bloc.state.msgcontentList;
     bloc.add(new events.MsgContentListChanged(message('m2')));
-    expect(before.map((m) => m._id)).toEqual(['m1']);
+    expect(before.toArray().map((m) => m._id)).toEqual(['m1']);
   });
 
   it('lists the same record twice when it is added twice', () => {
@@ -41,7 +41,7 @@ describe.each([privateChat, groupChat])('$name state holder', ({ makeBloc, event
     const m = message('m');
     bloc.add(new events.MsgContentListChanged(m));
     bloc.add(new events.MsgContentListChanged(m));
-    expect(bloc.state.msgcontentList).toEqual([m, m]);
+    expect(bloc.state.msgcontentList.toArray()).toEqual([m, m]);
   });
 
   it('publishes an unchanged state only as its first', () => {
@@ -59,7 +59,8 @@ describe.each([privateChat, groupChat])('$name state holder', ({ makeBloc, event
     const m = message('x');
     bloc.add(new events.MsgContentListChanged(m));
     bloc.add(profile('id2', 'Bea'));
-    expect(bloc.state).toMatchObject({ to_token: 'id2', to_name: 'Bea', msgcontentList: [m] });
+    expect(bloc.state).toMatchObject({ to_token: 'id2', to_name: 'Bea' });
+    expect(bloc.state.msgcontentList.toArray()).toEqual([m]);
   });
 
   it('handles the events nobody sends without changing anything', () => {

@@ -2,22 +2,21 @@
 // emptied or given a new first element, never changed in place.
 import type { Message } from '@/common/entities/message';
 import type { StateRecord } from '@/common/utils/state_record';
+import { MessageList } from '../message_list';
 
-type ChatMessagesState = StateRecord & { readonly msgcontentList: readonly Message[] };
+type ChatMessagesState = StateRecord & { readonly msgcontentList: MessageList };
 
 /** The state with an empty list. */
 export function withoutMessages<S extends ChatMessagesState>(state: S): S {
-  return withList(state, []);
+  return withList(state, MessageList.empty());
 }
 
 /** The state with a new list: the message, then every element of the current list. */
 export function withMessageFirst<S extends ChatMessagesState>(state: S, message: Message): S {
-  // concat rather than spread: the compiled spread copies element by element, and a
-  // history of thousands is inserted one message at a time.
-  return withList(state, [message].concat(state.msgcontentList));
+  return withList(state, state.msgcontentList.withNewest(message));
 }
 
-function withList<S extends ChatMessagesState>(state: S, msgcontentList: readonly Message[]): S {
+function withList<S extends ChatMessagesState>(state: S, msgcontentList: MessageList): S {
   return (state as ChatMessagesState).copyWith({ msgcontentList }) as S;
 }
 

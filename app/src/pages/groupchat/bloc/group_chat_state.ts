@@ -1,5 +1,5 @@
-import type { Message } from '@/common/entities/message';
 import { StateRecord } from '@/common/utils/state_record';
+import { MessageList } from '@/pages/chat_common/message_list';
 
 /** The open group conversation: the group, and the messages shown, newest first. */
 export class GroupChatState extends StateRecord {
@@ -8,7 +8,7 @@ export class GroupChatState extends StateRecord {
     readonly to_name = '',
     readonly more_status = false,
     readonly isloading = false,
-    readonly msgcontentList: readonly Message[] = [],
+    readonly msgcontentList: MessageList = MessageList.empty(),
   ) {
     super();
   }
