@@ -20,9 +20,36 @@ export class DecodeError extends Error {
   override name = 'DecodeError';
 }
 
+/**
+ * A value of the wrong kind on its way out of a decoding. Each record and
+ * array it leaves adds its step ("." + key, "[" + index + "]"), so the place
+ * is spelt out only when a value fails, never for the values that match.
+ */
+class Mismatch {
+  /** Innermost first. */
+  private readonly steps: string[] = [];
+
+  constructor(
+    private readonly expected: string,
+    private readonly json: unknown,
+  ) {}
+
+  /** Rethrown by each level it passes: that level's step added. */
+  static via(error: unknown, step: string): unknown {
+    if (error instanceof Mismatch) error.steps.push(step);
+    return error;
+  }
+
+  toDecodeError(recordName: string): DecodeError {
+    const place = recordName + this.steps.reverse().join('');
+    return new DecodeError(`${place}: expected ${this.expected}, got ${kindOf(this.json)}`);
+  }
+}
+
 /** How one member's value is read from and written to JSON (never null here: the codec handles absence). */
 export interface FieldKind<T> {
-  decode(json: unknown, where: string): T;
+  /** Throws (what the codec reports as a DecodeError naming the place) when the value has another kind. */
+  decode(json: unknown): T;
   encode(value: T): unknown;
   /**
    * For the type check only, never set. Records whose members are all optional
@@ -60,18 +87,14 @@ function kindOf(json: unknown): string {
   return typeof json;
 }
 
-function mismatch(where: string, expected: string, json: unknown): DecodeError {
-  return new DecodeError(`${where}: expected ${expected}, got ${kindOf(json)}`);
-}
-
 function isJsonObject(json: unknown): json is Record<string, unknown> {
   return kindOf(json) === 'object';
 }
 
 /** A JSON string. */
 export const text: FieldKind<string> = {
-  decode(json, where) {
-    if (typeof json !== 'string') throw mismatch(where, 'text', json);
+  decode(json) {
+    if (typeof json !== 'string') throw new Mismatch('text', json);
     return json;
   },
   encode: (value) => value,
@@ -79,8 +102,8 @@ export const text: FieldKind<string> = {
 
 /** A JSON number without fraction. */
 export const integer: FieldKind<number> = {
-  decode(json, where) {
-    if (typeof json !== 'number' || !Number.isInteger(json)) throw mismatch(where, 'integer', json);
+  decode(json) {
+    if (typeof json !== 'number' || !Number.isInteger(json)) throw new Mismatch('integer', json);
     return json;
   },
   encode: (value) => value,
@@ -89,7 +112,7 @@ export const integer: FieldKind<number> = {
 /** A JSON object holding another record. */
 export function recordOf<T>(codec: RecordCodec<T>): FieldKind<T> {
   return {
-    decode: (json, where) => codec.decodeAt(json, where),
+    decode: (json) => codec.decodeNested(json),
     encode: (value) => codec.encode(value),
   };
 }
@@ -97,9 +120,17 @@ export function recordOf<T>(codec: RecordCodec<T>): FieldKind<T> {
 /** A JSON array of records, read element by element into a new list in array order. */
 export function arrayOf<T>(codec: RecordCodec<T>): FieldKind<T[]> {
   return {
-    decode(json, where) {
-      if (!Array.isArray(json)) throw mismatch(where, `array of ${codec.name}`, json);
-      return json.map((item, index) => codec.decodeAt(item, `${where}[${index}]`));
+    decode(json) {
+      if (!Array.isArray(json)) throw new Mismatch(`array of ${codec.name}`, json);
+      const list = new Array<T>(json.length);
+      for (let index = 0; index < json.length; index++) {
+        try {
+          list[index] = codec.decodeNested(json[index]);
+        } catch (error) {
+          throw Mismatch.via(error, `[${index}]`);
+        }
+      }
+      return list;
     },
     encode: (list) => list.map((item) => codec.encode(item)),
   };
@@ -107,32 +138,46 @@ export function arrayOf<T>(codec: RecordCodec<T>): FieldKind<T[]> {
 
 /** The codec of one record, made from its table of JSON keys in wire order. */
 export class RecordCodec<T> {
+  private readonly entries: [string, FieldKind<unknown>][];
+
   constructor(
     readonly name: string,
-    private readonly fields: Fields,
-  ) {}
+    fields: Fields,
+  ) {
+    this.entries = Object.entries(fields);
+  }
 
   /** Reads a record from a JSON object; throws DecodeError when it or one of its members has the wrong kind. */
-  readonly decode = (json: unknown): T => this.decodeAt(json, this.name);
+  readonly decode = (json: unknown): T => {
+    try {
+      return this.decodeNested(json);
+    } catch (error) {
+      throw error instanceof Mismatch ? error.toDecodeError(this.name) : error;
+    }
+  };
 
   /** Writes the record as a JSON object with every listed key, in order. */
   readonly encode = (item: T): Record<string, unknown> => {
     const json: Record<string, unknown> = {};
-    for (const [key, kind] of Object.entries(this.fields)) {
+    for (const [key, kind] of this.entries) {
       const value = (item as Record<string, unknown>)[key];
       json[key] = value === undefined || value === null ? null : kind.encode(value);
     }
     return json;
   };
 
-  /** `decode` for a record nested in another; `where` names its place in the error. */
-  decodeAt(json: unknown, where: string): T {
-    if (!isJsonObject(json)) throw mismatch(where, `${this.name} object`, json);
+  /** `decode` for a record nested in another: a mismatch goes on out to the outermost record, which names its place. */
+  decodeNested(json: unknown): T {
+    if (!isJsonObject(json)) throw new Mismatch(`${this.name} object`, json);
     const item: Record<string, unknown> = {};
-    for (const [key, kind] of Object.entries(this.fields)) {
+    for (const [key, kind] of this.entries) {
       const value = Object.hasOwn(json, key) ? json[key] : undefined;
       if (value === undefined || value === null) continue;
-      item[key] = kind.decode(value, `${where}.${key}`);
+      try {
+        item[key] = kind.decode(value);
+      } catch (error) {
+        throw Mismatch.via(error, `.${key}`);
+      }
     }
     return item as T;
   }
