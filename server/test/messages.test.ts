@@ -112,6 +112,37 @@ describe('private messages', () => {
   });
 });
 
+describe('histories show each party as they are now', () => {
+  test('names and avatars changed after the messages were sent, in private and group histories', async () => {
+    const own = await TestServer.start();
+    const [ann, ben, cy] = [await own.newUser('Ann'), await own.newUser('Ben'), await own.newUser('Cy')];
+    await own.befriend(ann, ben);
+    const groupId = await own.seededGroupId('Travel');
+    for (const user of [ann, ben, cy]) await own.join(user, groupId);
+    await own.post('api/send_message', privateMessage(ben.id, 'to Ben'), ann.token);
+    await own.post('api/send_message', privateMessage(ann.id, 'to Ann'), ben.token);
+    for (const user of [ann, ben, cy]) await own.post('api/send_message', groupMessage(groupId, 'hello'), user.token);
+
+    const avatar = (await own.uploadPicture(ben)).body.data;
+    await own.post('api/update_profile', { username: 'Ben B', bio: '', avatar }, ben.token);
+
+    const parties = (data: Record<string, unknown>[]) =>
+      data.map((m) => [m.sender_username, m.sender_avatar, m.recipient_username, m.recipient_avatar]);
+    const privately = await own.post('api/private_message', { recipientId: ben.id }, ann.token);
+    assert.deepEqual(parties(privately.body.data), [
+      ['Ann', null, 'Ben B', avatar],
+      ['Ben B', avatar, 'Ann', null],
+    ]);
+    const inGroup = await own.post('api/group_message', { groupId }, cy.token);
+    assert.deepEqual(parties(inGroup.body.data), [
+      ['Ann', null, null, null],
+      ['Ben B', avatar, null, null],
+      ['Cy', null, null, null],
+    ]);
+    for (const message of [...privately.body.data, ...inGroup.body.data]) assert.deepEqual(Object.keys(message), messageKeys);
+  });
+});
+
 describe('group messages', () => {
   test('members write and read the group conversation; the recipient keys are null', async () => {
     const own = await TestServer.start();
