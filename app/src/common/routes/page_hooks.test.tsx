@@ -1,9 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { BlocRegistry } from './bloc_registry';
+import { Bloc } from '@/common/utils/bloc';
+import { StateRecord } from '@/common/utils/state_record';
+import { BlocRegistry, lazyBloc } from './bloc_registry';
 import { AppNavigator } from './navigator';
 import { PageContext } from './page_context';
-import { PageContextReact, usePageLogic, type PageLogicLifecycle } from './page_hooks';
+import { PageContextReact, useBloc, usePageLogic, type PageLogicLifecycle } from './page_hooks';
 
 /** What happened to the page's logic objects, in order. */
 let events: string[];
@@ -79,5 +81,50 @@ describe('usePageLogic', () => {
     expect(events).toEqual(['drawn with 1', 'start 1']);
     leave();
     expect(events).toEqual(['drawn with 1', 'start 1', 'cleanup 1', 'dispose 1']);
+  });
+});
+
+describe('useBloc', () => {
+  class Count extends StateRecord {
+    constructor(readonly n = 0) {
+      super();
+    }
+  }
+  class Counted {
+    constructor(readonly n: number) {}
+  }
+  class CountBloc extends Bloc<Counted, Count> {
+    constructor() {
+      super(new Count());
+      this.on(Counted, (event, state) => state.copyWith({ n: event.n }));
+    }
+  }
+
+  it('draws the newest of the states published in one go, and each state published after a drawing', async () => {
+    const bloc = new CountBloc();
+    const navigator = new AppNavigator({ name: '/message' });
+    const page = new PageContext(navigator.top, navigator, new BlocRegistry([lazyBloc(CountBloc, () => bloc)]));
+    const drawn: number[] = [];
+    function Counter() {
+      drawn.push(useBloc(CountBloc)[1].n);
+      return null;
+    }
+    render(
+      <PageContextReact.Provider value={page}>
+        <Counter />
+      </PageContextReact.Provider>,
+    );
+    act(() => {
+      for (let n = 1; n <= 100; n++) bloc.add(new Counted(n));
+    });
+    expect(drawn).toEqual([0, 100]);
+    act(() => bloc.add(new Counted(101)));
+    // Published outside any act, as an answer from the server would be, then drawn.
+    bloc.add(new Counted(102));
+    await act(() => Promise.resolve());
+    bloc.add(new Counted(103));
+    bloc.add(new Counted(104));
+    await act(() => Promise.resolve());
+    expect(drawn).toEqual([0, 100, 101, 102, 104]);
   });
 });

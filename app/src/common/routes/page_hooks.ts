@@ -18,11 +18,43 @@ export interface StateSource<S extends StateRecord = StateRecord> {
   subscribe(listener: (state: S) => void): () => void;
 }
 
-/** The page's app-wide state holder and its latest state; redraws on each published state. */
+/**
+ * The page's app-wide state holder and its latest state; redraws on each
+ * published state. React is told of a published state only when it has read
+ * the state since it was last told: it queues work for every change it hears
+ * of, and a history of thousands is published one state a message.
+ */
 export function useBloc<B extends StateSource>(type: BlocType<B>): [B, B['state']] {
   const bloc = usePage().bloc(type);
-  const state = useSyncExternalStore(bloc.subscribe, (): B['state'] => bloc.state);
+  const [store] = useState(() => new ChangeNotice(bloc));
+  const state = useSyncExternalStore(store.subscribe, store.read);
   return [bloc, state];
+}
+
+/** A state holder as React's external store, telling React of a change only once until React reads it. */
+class ChangeNotice<B extends StateSource> {
+  private told = false;
+  private telling = false;
+
+  constructor(private readonly source: B) {}
+
+  subscribe = (onChange: () => void): (() => void) =>
+    this.source.subscribe(() => {
+      if (this.told) return; // React has yet to read the state: it will read the newest
+      this.told = true;
+      this.telling = true;
+      try {
+        onChange();
+      } finally {
+        this.telling = false;
+      }
+    });
+
+  read = (): B['state'] => {
+    // React reads while it is being told, to see whether anything changed; only a later read is the drawing's.
+    if (!this.telling) this.told = false;
+    return this.source.state;
+  };
 }
 
 /** Takes the system back action over for this page while it is shown. */

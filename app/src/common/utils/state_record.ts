@@ -15,20 +15,25 @@ function isElementList(value: unknown): value is ElementList {
 }
 
 function sameMember(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || a === null) return false;
   if (isElementList(a)) return a.sameElements(b);
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, i) => item === b[i]);
   }
-  return a === b;
+  return false;
 }
 
+// A state holder copies and compares a state for every event it handles (a
+// history of thousands arrives one message an event), so both are plain loops
+// over the members, without intermediate arrays or sets.
 export abstract class StateRecord {
   /** A copy with the given members replaced; members not given, or given as undefined, are kept. */
   copyWith(changes: Partial<StateData<this>>): this {
-    const copy = Object.create(Object.getPrototypeOf(this)) as this;
-    Object.assign(copy, this);
-    for (const [key, value] of Object.entries(changes)) {
-      if (value !== undefined) (copy as Record<string, unknown>)[key] = value;
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(this)) as this, this);
+    const changed = changes as Record<string, unknown>;
+    for (const key in changed) {
+      if (changed[key] !== undefined) (copy as Record<string, unknown>)[key] = changed[key];
     }
     return Object.freeze(copy);
   }
@@ -37,9 +42,10 @@ export abstract class StateRecord {
     if (Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)) return false;
     const mine = this as unknown as Record<string, unknown>;
     const theirs = other as unknown as Record<string, unknown>;
-    const keys = new Set([...Object.keys(mine), ...Object.keys(theirs)]);
+    const keys = Object.keys(mine);
+    if (keys.length !== Object.keys(theirs).length) return false;
     for (const key of keys) {
-      if (!sameMember(mine[key], theirs[key])) return false;
+      if (!Object.hasOwn(theirs, key) || !sameMember(mine[key], theirs[key])) return false;
     }
     return true;
   }

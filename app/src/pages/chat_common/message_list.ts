@@ -9,12 +9,14 @@
 import type { Message } from '@/common/entities/message';
 import type { ElementList } from '@/common/utils/state_record';
 
-/** The shared, append-only store behind lists: messages oldest first, their row keys, and where each `_id` first appears. */
+/** The shared, append-only store behind lists: messages oldest first, where each `_id` first appears, and the row keys of repeats. */
 class Chronicle {
   readonly messages: Message[] = [];
-  readonly keys: string[] = [];
   private readonly firstIndex = new Map<string, number>();
-  private readonly keyCounts = new Map<string, number>();
+  /** Row keys that are not the bare `_id`: repeats, and messages without one. */
+  private readonly otherKeys = new Map<number, string>();
+  private readonly repeats = new Map<string, number>();
+  private withoutId = 0;
 
   static of(messages: Iterable<Message>): Chronicle {
     const chronicle = new Chronicle();
@@ -22,17 +24,26 @@ class Chronicle {
     return chronicle;
   }
 
+  // A row's key is its `_id`; the n-th repeat of an `_id`, counted from the
+  // oldest, is "_id#n", and a message without one "#n": a message added later
+  // never changes an earlier row's key. Only repeats cost more than one lookup.
   append(message: Message): void {
     const index = this.messages.length;
     this.messages.push(message);
     const id = message._id;
-    if (id !== undefined && !this.firstIndex.has(id)) this.firstIndex.set(id, index);
-    // A row's key is its `_id`, with "#n" for the n-th repeat counted from the
-    // oldest: a message added later never changes an earlier row's key.
-    const keyBase = id ?? '';
-    const count = this.keyCounts.get(keyBase) ?? 0;
-    this.keyCounts.set(keyBase, count + 1);
-    this.keys.push(count === 0 ? keyBase : `${keyBase}#${count}`);
+    if (id === undefined) {
+      this.otherKeys.set(index, `#${this.withoutId++}`);
+    } else if (!this.firstIndex.has(id)) {
+      this.firstIndex.set(id, index);
+    } else {
+      const count = (this.repeats.get(id) ?? 0) + 1;
+      this.repeats.set(id, count);
+      this.otherKeys.set(index, `${id}#${count}`);
+    }
+  }
+
+  keyAt(index: number): string {
+    return this.otherKeys.get(index) ?? this.messages[index]._id!;
   }
 
   /** Where `_id` first appears among the first `length` messages; undefined when it does not. */
@@ -67,7 +78,7 @@ export class MessageList implements ElementList, Iterable<Message> {
 
   /** The row key of the message at `index` (counted from the newest): the same for that row in every later list. */
   keyAt(index: number): string {
-    return this.chronicle.keys[this.length - 1 - index];
+    return this.chronicle.keyAt(this.length - 1 - index);
   }
 
   /**
