@@ -11,41 +11,10 @@ import { Api, type Account } from '../support/api';
 import { chromiumLaunchOptions, PHONE } from '../support/chromium';
 import { openApp } from '../support/fixtures';
 import { startServer, WEB_BUILD, type RunningServer } from '../support/server';
+import { fillConversation, markFirst, median, watchForBubble } from './bench_support';
 
 const SIZES = [50, 5_000];
 const RUNS = Number(process.env.RUNS ?? 7);
-const IN_FLIGHT = 16;
-
-/** Writes `count` messages between the two, alternating senders; the last one is `newest`. */
-async function fillConversation(api: Api, a: Account, b: Account, count: number, newest: string): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < count - 1) {
-      const n = next++;
-      const [from, to] = n % 2 === 0 ? [a, b] : [b, a];
-      const answer = await api.sendText(from, { recipientId: to._id }, `message ${n} of ${count}`);
-      if (answer.code !== 0) throw new Error(`send: ${answer.msg}`);
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  // Written last, so it is the newest: drawn at the bottom, nearest the input bar.
-  await api.sendText(b, { recipientId: a._id }, newest);
-}
-
-// Passed to the page as text: the bundler's helpers for function names do not exist there.
-const TIMING_SCRIPT = `(text) => {
-  document.addEventListener('pointerdown', () => (window.benchStart ??= performance.now()), { capture: true });
-  window.benchDrawn = new Promise((resolve) => {
-    const found = () => [...document.querySelectorAll('[data-testid="message-list"] [data-testid="other-bubble"]')]
-      .some((el) => el.textContent === text);
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}`;
 
 /** One opening: milliseconds from the tap on the friend's row to the newest message drawn. */
 async function openOnce(browser: Browser, server: RunningServer, me: Account, friend: Account, newest: string): Promise<number> {
@@ -54,19 +23,14 @@ async function openOnce(browser: Browser, server: RunningServer, me: Account, fr
     const row = page.getByTestId('friend-row').filter({ hasText: friend.username });
     await row.waitFor();
     // Timed inside the page: the tap, then the first frame after the newest text is in the list.
-    await page.evaluate(`(${TIMING_SCRIPT})(${JSON.stringify(newest)})`);
+    await page.evaluate(markFirst('pointerdown'));
+    await page.evaluate(watchForBubble(newest));
     await row.click();
     return await page.evaluate<number>('window.benchDrawn.then((drawn) => drawn - window.benchStart)');
   } finally {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);

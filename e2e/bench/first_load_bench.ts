@@ -23,14 +23,10 @@ import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { chromiumLaunchOptions, PHONE } from '../support/chromium';
 import { launchServer, REPO } from '../support/server';
 import { bareExpoWebBuild } from './bare_expo_app';
+import { median } from './bench_support';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
