@@ -28,7 +28,10 @@ export class EventBus {
     this.queue.push({ event, targets });
     if (!this.draining) {
       this.draining = true;
-      setTimeout(() => this.drain(), 0);
+      // A microtask: after the step that fired, before anything else queued
+      // (a frame to draw, a timer), so that what a pushed message changes is
+      // drawn in the next frame.
+      queueMicrotask(() => this.drain());
     }
   }
 

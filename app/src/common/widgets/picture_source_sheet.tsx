@@ -25,7 +25,7 @@ const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = 
  * "Camera". The focus stays inside it until it closes; each row is named by its
  * text alone, its icon being decoration.
  */
-export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
+export const PictureSourceSheet = React.memo(function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
   return (
@@ -59,7 +59,7 @@ export function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },

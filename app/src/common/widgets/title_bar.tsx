@@ -18,8 +18,9 @@ interface Props {
 /**
  * The theme's white, flat title bar. Its title is the page's heading, which
  * takes the focus when the page is shown; a bar without title has no heading.
+ * Memoised: it redraws only when what it is given changes.
  */
-export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = false }: Props) {
+export const TitleBar = React.memo(function TitleBar({ title = '', onBack, titleAlign = 'center', divider = false }: Props) {
   const { h, sp, w } = useScreen();
   const insets = useSafeAreaInsets();
   const heading = usePageHeading(title !== '');
@@ -57,7 +58,7 @@ export function TitleBar({ title = '', onBack, titleAlign = 'center', divider = 
       {titleAlign === 'center' && <View style={{ width: w(48) }} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import { useBloc, usePageLogic, type StateSource } from '@/common/routes/page_hooks';
@@ -31,13 +31,14 @@ export function chatPage<S extends ChatPageState>(
       start: (logic) => void logic.init(),
       dispose: (logic) => logic.dispose(),
     });
+    const pictureFlow = useCallback(() => new Logic(chatLogic.context), [chatLogic]);
     return (
       <ChatScreen
         title={state.to_name}
         senderPicture={senderPicture(state)}
         messages={state.msgcontentList}
         chatLogic={chatLogic}
-        pictureFlow={() => new Logic(chatLogic.context)}
+        pictureFlow={pictureFlow}
       />
     );
   };

@@ -57,10 +57,15 @@ export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureF
   useBackHandler(back);
 
   const openPicture = useCallback((url: string) => void page.navigator.push('/photoimgview', { url }), [page]);
-  const choosePicture = (source: PictureSource) => {
-    const flow = pictureFlow();
-    void (source === 'gallery' ? flow.imgFromGallery() : flow.imgFromCamera());
-  };
+  const choosePicture = useCallback(
+    (source: PictureSource) => {
+      const flow = pictureFlow();
+      void (source === 'gallery' ? flow.imgFromGallery() : flow.imgFromCamera());
+    },
+    [pictureFlow],
+  );
+  const openSheet = useCallback(() => setChoosingPicture(true), []);
+  const closeSheet = useCallback(() => setChoosingPicture(false), []);
 
   const ownId = chatLogic.profile._id;
   // The same function from one drawing to the next, and memoised bubbles: a
@@ -97,16 +102,28 @@ export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureF
               style={styles.body}
             />
           </Pressable>
-          <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={() => setChoosingPicture(true)} />
+          <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={openSheet} />
         </View>
       </KeyboardAvoidingView>
-      <PictureSourceSheet visible={choosingPicture} onChoose={choosePicture} onDismiss={() => setChoosingPicture(false)} />
+      <PictureSourceSheet visible={choosingPicture} onChoose={choosePicture} onDismiss={closeSheet} />
     </View>
   );
 }
 
-/** Pinned to the bottom over the list: the growing text box with the picture button, and the send button. */
-function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreenLogic; bottomInset: number; onPicture: () => void }) {
+/**
+ * Pinned to the bottom over the list: the growing text box with the picture
+ * button, and the send button. Memoised, like the title bar and the sheet: a
+ * new message redraws the list, not the bars around it.
+ */
+const InputBar = React.memo(function InputBar({
+  chatLogic,
+  bottomInset,
+  onPicture,
+}: {
+  chatLogic: ChatScreenLogic;
+  bottomInset: number;
+  onPicture: () => void;
+}) {
   const { h, sp, w } = useScreen();
   const controller = chatLogic.textController;
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
@@ -145,7 +162,7 @@ function InputBar({ chatLogic, bottomInset, onPicture }: { chatLogic: ChatScreen
       </Pressable>
     </View>
   );
-}
+});
 
 // The list is shown newest first straight from the state's message list, without an array copy.
 const messageAt = (messages: MessageList, index: number) => messages.at(index)!;
