@@ -45,13 +45,18 @@ async function appSample(sender: Page, receiver: Page, text: string): Promise<nu
   return drawn - sent;
 }
 
-/** A bare socket of `account` on the server's /ws, open. */
+/** The heartbeat the apps write every 10 s; the server closes a socket that stays silent. */
+const HEARTBEAT = '{"type": "ping", "data": ""}';
+
+/** A bare socket of `account` on the server's /ws, open, with the apps' heartbeat. */
 async function bareSocket(server: RunningServer, account: Account): Promise<WebSocket> {
   const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}ws`, { headers: { Authorization: `Bearer ${account.token}` } });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
+  const heartbeat = setInterval(() => socket.send(HEARTBEAT), 10_000);
+  socket.once('close', () => clearInterval(heartbeat));
   return socket;
 }
 
