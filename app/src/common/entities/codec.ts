@@ -138,13 +138,16 @@ export function arrayOf<T>(codec: RecordCodec<T>): FieldKind<T[]> {
 
 /** The codec of one record, made from its table of JSON keys in wire order. */
 export class RecordCodec<T> {
-  private readonly entries: [string, FieldKind<unknown>][];
+  // The table as two arrays read by index: a history decodes thousands of records.
+  private readonly keys: string[];
+  private readonly kinds: FieldKind<unknown>[];
 
   constructor(
     readonly name: string,
     fields: Fields,
   ) {
-    this.entries = Object.entries(fields);
+    this.keys = Object.keys(fields);
+    this.kinds = Object.values(fields);
   }
 
   /** Reads a record from a JSON object; throws DecodeError when it or one of its members has the wrong kind. */
@@ -159,9 +162,9 @@ export class RecordCodec<T> {
   /** Writes the record as a JSON object with every listed key, in order. */
   readonly encode = (item: T): Record<string, unknown> => {
     const json: Record<string, unknown> = {};
-    for (const [key, kind] of this.entries) {
-      const value = (item as Record<string, unknown>)[key];
-      json[key] = value === undefined || value === null ? null : kind.encode(value);
+    for (let i = 0; i < this.keys.length; i++) {
+      const value = (item as Record<string, unknown>)[this.keys[i]];
+      json[this.keys[i]] = value === undefined || value === null ? null : this.kinds[i].encode(value);
     }
     return json;
   };
@@ -170,11 +173,12 @@ export class RecordCodec<T> {
   decodeNested(json: unknown): T {
     if (!isJsonObject(json)) throw new Mismatch(`${this.name} object`, json);
     const item: Record<string, unknown> = {};
-    for (const [key, kind] of this.entries) {
+    for (let i = 0; i < this.keys.length; i++) {
+      const key = this.keys[i];
       const value = Object.hasOwn(json, key) ? json[key] : undefined;
       if (value === undefined || value === null) continue;
       try {
-        item[key] = kind.decode(value);
+        item[key] = this.kinds[i].decode(value);
       } catch (error) {
         throw Mismatch.via(error, `.${key}`);
       }
