@@ -54,8 +54,9 @@ export class MessageLogic {
     if (!this.page.mounted) return;
     debugLog('message');
     debugLog(message);
-    if (message.messageType === 'private') void this.asyncLoadFriendData();
-    else if (message.messageType === 'group') void this.asyncLoadGroupData();
+    // Started on the next turn, so that a chat open on the same message draws it first.
+    if (message.messageType === 'private') setTimeout(() => void this.asyncLoadFriendData(), 0);
+    else if (message.messageType === 'group') setTimeout(() => void this.asyncLoadGroupData(), 0);
   }
 
   /** Shows the friends (true) or the groups (false) and reloads the list now shown, even if it already was. */
