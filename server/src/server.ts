@@ -9,6 +9,10 @@ import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
 import { loggerOptions } from './http/logging.ts';
+import type { ApiInstance } from './http/route_schemas.ts';
+import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
+import { PushHub } from './realtime/push_hub.ts';
+import { RedisPushBus } from './realtime/redis_push_bus.ts';
 import { socketRoute } from './realtime/socket_route.ts';
 import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
 import { friendRoutes } from './routes/friend_routes.ts';
@@ -27,9 +31,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
-  const services = createServices(db, settings);
-  const app = Fastify(loggerOptions(settings.logLevel)).withTypeProvider<TypeBoxTypeProvider>();
+/** With Redis, pushes travel through it to every process of the cluster; without, they stay here. */
+async function connectPushBus(app: FastifyInstance, settings: Settings, hub: PushHub): Promise<PushBus> {
+  const pushes = settings.redisUrl ? await RedisPushBus.connect(settings.redisUrl, hub, app.log) : new LocalPushBus(hub);
+  app.addHook('onClose', () => pushes.close());
+  return pushes;
+}
+
+async function buildApp(app: ApiInstance, settings: Settings, db: Database): Promise<void> {
+  const hub = new PushHub(settings.heartbeatPeriodMs);
+  const services = createServices(db, settings, hub, await connectPushBus(app, settings, hub));
   acceptJsonBodies(app);
   checkBodies(app);
   answerErrors(app);
@@ -61,7 +72,6 @@ async function buildApp(settings: Settings, db: Database): Promise<FastifyInstan
   const webBuildServed = await serveWebBuild(app, settings.webDir);
   if (!webBuildServed) app.log.warn(`No web build in ${settings.webDir}: only the API is served`);
   answerNotFound(app, webBuildServed);
-  return app;
 }
 
 /**
@@ -70,11 +80,12 @@ async function buildApp(settings: Settings, db: Database): Promise<FastifyInstan
  */
 export async function startServer(settings: Settings, database?: Database): Promise<RunningServer> {
   const db = database ?? (await openDatabase(settings));
-  let app: FastifyInstance;
+  const app = Fastify(loggerOptions(settings.logLevel)).withTypeProvider<TypeBoxTypeProvider>();
   try {
-    app = await buildApp(settings, db);
+    await buildApp(app, settings, db);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await app.close().catch(() => {});
     await db.close();
     throw error;
   }

@@ -1,7 +1,8 @@
 import { SignInGuard } from './auth/sign_in_guard.ts';
 import { TokenStore } from './auth/tokens.ts';
-import { PushHub } from './realtime/push_hub.ts';
 import type { Database } from './db/database.ts';
+import type { PushBus } from './realtime/push_bus.ts';
+import type { PushHub } from './realtime/push_hub.ts';
 import type { Settings } from './settings.ts';
 import { FriendshipStore } from './store/friendships.ts';
 import { GroupStore } from './store/groups.ts';
@@ -9,7 +10,10 @@ import { MessageStore } from './store/messages.ts';
 import { UploadStore } from './store/uploads.ts';
 import { UserStore } from './store/users.ts';
 
-/** What the routes work with: one of each store over the open database, and the push hub. */
+/**
+ * What the routes work with: one of each store over the open database, this process's
+ * sockets (the hub) and the bus that carries each new message to every process's hub.
+ */
 export interface Services {
   settings: Settings;
   users: UserStore;
@@ -20,9 +24,10 @@ export interface Services {
   tokens: TokenStore;
   signInGuard: SignInGuard;
   hub: PushHub;
+  pushes: PushBus;
 }
 
-export function createServices(db: Database, settings: Settings): Services {
+export function createServices(db: Database, settings: Settings, hub: PushHub, pushes: PushBus): Services {
   return {
     settings,
     users: new UserStore(db),
@@ -32,6 +37,7 @@ export function createServices(db: Database, settings: Settings): Services {
     uploads: new UploadStore(db),
     tokens: new TokenStore(db, settings.tokenTtlMs),
     signInGuard: new SignInGuard(db, settings.signInMaxFailures, settings.signInLockoutMs),
-    hub: new PushHub(settings.heartbeatPeriodMs),
+    hub,
+    pushes,
   };
 }

@@ -20,6 +20,8 @@ export interface Settings {
   /** Origins allowed to call the API from a browser page served elsewhere (development). */
   corsOrigins: string[];
   logLevel: string;
+  /** Redis that carries pushes between the processes of a cluster; none for a single process. */
+  redisUrl: string | null;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -38,6 +40,7 @@ export function defaultSettings(): Settings {
     signInLockoutMs: 15 * 60 * 1000,
     corsOrigins: [],
     logLevel: 'info',
+    redisUrl: null,
   };
 }
 
@@ -87,6 +90,11 @@ const options: { flag: string; env: string; apply: Apply }[] = [
     apply: (s, v) => (s.corsOrigins = v.split(',').map((o) => o.trim()).filter(Boolean)),
   },
   { flag: 'log-level', env: 'TOLVANE_LOG_LEVEL', apply: (s, v, n) => (s.logLevel = readLogLevel(v, n)) },
+  {
+    flag: 'redis-url',
+    env: 'TOLVANE_REDIS_URL',
+    apply: (s, v, n) => (s.redisUrl = readUrl(v, n, ['redis:', 'rediss:'], 'redis://[:password@]host:port')),
+  },
 ];
 
 /**
@@ -168,18 +176,19 @@ export function readPath(value: string, name: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), readNonEmpty(value, name));
 }
 
-/** The URL may hold a password, so it is never repeated in a message. */
+/**
+ * The URL, trimmed, once it parses with one of the schemes. It may hold a password, so it is
+ * never repeated in a message.
+ */
+function readUrl(value: string, name: string, schemes: string[], form: string): string {
+  const text = value.trim();
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !schemes.includes(url.protocol)) throw new SettingsError(`${name} must be a ${form} URL`);
+  return text;
+}
+
 export function readDatabaseUrl(value: string, name: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    // Reported below.
-  }
-  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
-    throw new SettingsError(`${name} must be a postgres://user:password@host:port/database URL`);
-  }
-  return value.trim();
+  return readUrl(value, name, ['postgres:', 'postgresql:'], 'postgres://user:password@host:port/database');
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -1,4 +1,4 @@
-import type { Message } from 'protocol';
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 
 interface Connection {
@@ -8,6 +8,14 @@ interface Connection {
   tokenExpiresAt: number;
 }
 
+/** One frame still to be written to the sockets of some users. */
+interface Delivery {
+  userIds: readonly string[];
+  /** How many of `userIds` have been served so far. */
+  next: number;
+  frame: Buffer;
+}
+
 /** Close codes the server uses, in the range the protocol leaves to applications. */
 const closeCodes = { silent: 4000, tokenExpired: 4001 } as const;
 
@@ -15,14 +23,25 @@ const closeCodes = { silent: 4000, tokenExpired: 4001 } as const;
 const silentPeriods = 3;
 /** A socket whose unsent data grows beyond this cannot keep up and is dropped. */
 const maxBufferedBytes = 8 * 1024 * 1024;
+/**
+ * How long one slice of writes may hold the event loop. A message to thousands of sockets
+ * is written in many slices, and requests that arrive meanwhile are served in between.
+ */
+const sliceBudgetMs = 2;
 
 /**
- * Keeps the open sockets of every signed-in user and pushes each new message to the
- * sockets of the users it concerns. Drops sockets that stop sending heartbeats or whose
- * token has expired.
+ * Keeps the open sockets of the signed-in users connected to this process and writes each
+ * pushed frame to the sockets of the users it concerns. Drops sockets that stop sending
+ * heartbeats or whose token has expired.
+ *
+ * Frames are written off the request path: `deliver` only queues them, and the queue is
+ * worked through in slices that each yield to the event loop. Frames leave in the order
+ * they were queued, so every socket sees them in that order.
  */
 export class PushHub {
   private readonly byUser = new Map<string, Set<Connection>>();
+  private readonly queue: Delivery[] = [];
+  private draining = false;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly heartbeatPeriodMs: number) {
@@ -47,20 +66,30 @@ export class PushHub {
     });
   }
 
-  /** Sends the message, serialised once, to every open socket of each of the users. */
-  push(userIds: Iterable<string>, message: Message): void {
-    const frame = Buffer.from(JSON.stringify(message));
-    for (const userId of new Set(userIds)) {
-      for (const { socket } of this.byUser.get(userId) ?? []) {
-        if (socket.readyState !== socket.OPEN) continue;
-        if (socket.bufferedAmount > maxBufferedBytes) {
-          // A close frame would queue behind the backlog, so the socket is cut at once.
-          socket.terminate();
-          continue;
-        }
-        socket.send(frame, { binary: false });
-      }
+  /** Queues a serialised message for every open socket of each of the users (once per user). */
+  deliver(userIds: readonly string[], frame: Buffer): void {
+    this.queue.push({ userIds: [...new Set(userIds)], next: 0, frame });
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
     }
+  }
+
+  /** Writes frames for one slice of time, then gives the event loop back until the next slice. */
+  private drain(): void {
+    const end = performance.now() + sliceBudgetMs;
+    while (this.queue.length > 0) {
+      const delivery = this.queue[0]!;
+      while (delivery.next < delivery.userIds.length) {
+        const sockets = this.byUser.get(delivery.userIds[delivery.next++]!);
+        if (sockets) for (const { socket } of sockets) write(socket, delivery.frame);
+        if (performance.now() >= end) break;
+      }
+      if (delivery.next === delivery.userIds.length) this.queue.shift();
+      if (performance.now() >= end) break;
+    }
+    if (this.queue.length > 0) setImmediate(() => this.drain());
+    else this.draining = false;
   }
 
   /**
@@ -69,6 +98,7 @@ export class PushHub {
    */
   async close(graceMs = 1000): Promise<void> {
     clearInterval(this.sweeper);
+    this.queue.length = 0;
     const sockets = [...this.byUser.values()].flatMap((set) => [...set].map((c) => c.socket));
     const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
     for (const socket of sockets) socket.close(1001, 'Server shutting down');
@@ -89,4 +119,14 @@ export class PushHub {
       }
     }
   }
+}
+
+function write(socket: WebSocket, frame: Buffer): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount > maxBufferedBytes) {
+    // A close frame would queue behind the backlog, so the socket is cut at once.
+    socket.terminate();
+    return;
+  }
+  socket.send(frame, { binary: false });
 }

@@ -8,7 +8,7 @@ import { limits } from './rules.ts';
 const pictureReference = /img\[(.*?)\]/;
 
 export function messageRoutes(app: ApiInstance, services: Services): void {
-  const { users, friendships, groups, messages, hub } = services;
+  const { users, friendships, groups, messages, pushes } = services;
 
   /** Why the user may not read or write the private conversation with `otherId`, if so. */
   async function privateProblem(userId: string, otherId: string | null): Promise<string | null> {
@@ -41,14 +41,14 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
       const problem = await privateProblem(sender, recipientId);
       if (problem) return refusal(problem);
       const message = await messages.addPrivate(sender, recipientId!, content!, contentType);
-      hub.push([sender, recipientId!], message);
+      await pushes.publish([sender, recipientId!], message);
       return success('Message sent', message);
     }
     if (recipientId) return refusal('A group message cannot name a recipient');
     const problem = await groupProblem(sender, groupId);
     if (problem) return refusal(problem);
     const message = await messages.addGroup(sender, groupId!, content!, contentType);
-    hub.push(await groups.memberIds(groupId!), message);
+    await pushes.publish(await groups.memberIds(groupId!), message);
     return success('Message sent', message);
   });
 
