@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { after, describe, test } from 'node:test';
+import type { WebSocket } from 'ws';
+import { PushHub } from '../src/realtime/push_hub.ts';
+
+/** Just enough of a web socket for the hub: it records frames and can be made slow or backed up. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  frames: string[] = [];
+  terminated = false;
+
+  constructor(private readonly writeCostMs = 0) {
+    super();
+  }
+
+  send(frame: Buffer): void {
+    const until = performance.now() + this.writeCostMs;
+    while (performance.now() < until);
+    this.frames.push(frame.toString());
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.emit('close');
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.readyState = 3;
+  }
+}
+
+const hub = new PushHub(60_000);
+after(() => hub.close(0));
+
+function attach(userId: string, socket = new FakeSocket()): FakeSocket {
+  hub.attach(socket as unknown as WebSocket, userId, Date.now() + 60_000);
+  return socket;
+}
+
+/** Resolves once the hub has nothing left to write. */
+async function drained(sockets: FakeSocket[], frames: number): Promise<void> {
+  while (sockets.some((s) => !s.terminated && s.frames.length < frames)) await new Promise((r) => setImmediate(r));
+}
+
+describe('the push hub', () => {
+  test('writes to many slow sockets in slices, with the event loop free between them', async () => {
+    // 2,000 sockets at 0.02 ms a write: about 40 ms of writing for each message.
+    const users = Array.from({ length: 2000 }, (_, i) => `slow-user-${i}`);
+    const sockets = users.map((u) => attach(u, new FakeSocket(0.02)));
+    hub.deliver(users, Buffer.from('{"n":1}'));
+    hub.deliver(users, Buffer.from('{"n":2}'));
+    assert.equal(sockets[0]!.frames.length, 0, 'nothing is written before deliver returns');
+    // Other work gets its turn while the frames go out, each time a part further on.
+    const written = () => sockets.reduce((n, s) => n + s.frames.length, 0);
+    const seenBetweenSlices: number[] = [];
+    while (written() < 2 * sockets.length) {
+      await new Promise((resolve) => setImmediate(resolve));
+      seenBetweenSlices.push(written());
+    }
+    assert.ok(seenBetweenSlices.length >= 5, `only ${seenBetweenSlices.length} turns for other work`);
+    assert.ok(seenBetweenSlices[0]! > 0 && seenBetweenSlices[0]! < sockets.length);
+    for (const socket of sockets) assert.deepEqual(socket.frames, ['{"n":1}', '{"n":2}']);
+  });
+
+  test('writes once to every socket of each user named, however often named, and to nobody else', async () => {
+    const [phone, web, other, outsider] = [attach('ann'), attach('ann'), attach('bob'), attach('eve')];
+    hub.deliver(['ann', 'bob', 'ann', 'nobody'], Buffer.from('hello'));
+    await drained([phone, web, other], 1);
+    for (const socket of [phone, web, other]) assert.deepEqual(socket.frames, ['hello']);
+    assert.deepEqual(outsider.frames, []);
+  });
+
+  test('cuts a socket whose unsent data has piled up, and skips one that is closing', async () => {
+    const [backedUp, closing, healthy] = [attach('cy'), attach('cy'), attach('cy')];
+    backedUp.bufferedAmount = 9 * 1024 * 1024;
+    closing.readyState = 2;
+    hub.deliver(['cy'], Buffer.from('x'));
+    await drained([healthy], 1);
+    assert.equal(backedUp.terminated, true);
+    assert.deepEqual(backedUp.frames, []);
+    assert.deepEqual(closing.frames, []);
+    assert.deepEqual(healthy.frames, ['x']);
+  });
+
+  test('a socket that closes is forgotten', async () => {
+    const [gone, staying] = [attach('dee'), attach('dee')];
+    gone.emit('close');
+    hub.deliver(['dee'], Buffer.from('y'));
+    await drained([staying], 1);
+    assert.deepEqual(gone.frames, []);
+  });
+});

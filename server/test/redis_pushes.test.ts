@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { groupMessage, privateMessage, sleep, socketFor, TestServer, type TestSocket } from './helpers.ts';
+import { RedisServer } from './redis_server.ts';
+
+// Two server processes' worth of servers, here in one process: each has its own sockets and
+// its own Redis connections, and they share the database file and one Redis.
+const redis = await RedisServer.start();
+after(() => redis.remove());
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-shared-'));
+const nodeA = await TestServer.start({ dataDir, redisUrl: redis.url });
+const nodeB = await TestServer.start({ dataDir, redisUrl: redis.url });
+
+async function assertNothingMore(sockets: TestSocket[]): Promise<void> {
+  await sleep(250);
+  for (const socket of sockets) assert.deepEqual(socket.frames, []);
+}
+
+describe('pushes between servers through Redis', () => {
+  test('a private message sent through one server reaches both parties on either server, once', async () => {
+    const [ann, bob, eve] = [await nodeA.newUser(), await nodeA.newUser(), await nodeB.newUser()];
+    await nodeA.befriend(ann, bob);
+    await nodeB.befriend(ann, eve);
+    const sockets = [await socketFor(nodeA, ann), await socketFor(nodeB, ann), await socketFor(nodeB, bob)];
+    const bystanders = [await socketFor(nodeA, eve), await socketFor(nodeB, eve)];
+
+    const reply = await nodeA.post('api/send_message', privateMessage(bob.id, 'hi Bob'), ann.token);
+    assert.equal(reply.body.code, 0);
+    for (const socket of sockets) assert.deepEqual(await socket.next(), reply.body.data);
+    await assertNothingMore([...sockets, ...bystanders]);
+  });
+
+  test('a group message reaches each member on each server once, and no outsider', async () => {
+    const groupId = await nodeA.seededGroupId('Travel');
+    const members = [await nodeA.newUser(), await nodeB.newUser(), await nodeA.newUser()];
+    for (const m of members) await nodeA.join(m, groupId);
+    const outsider = await nodeB.newUser();
+    const sockets = await Promise.all(members.map((m, i) => socketFor(i % 2 ? nodeB : nodeA, m)));
+    const outsiderSockets = [await socketFor(nodeA, outsider), await socketFor(nodeB, outsider)];
+
+    const reply = await nodeB.post('api/send_message', groupMessage(groupId, 'hello all'), members[0]!.token);
+    assert.equal(reply.body.code, 0);
+    for (const socket of sockets) assert.deepEqual(await socket.next(), reply.body.data);
+    await assertNothingMore([...sockets, ...outsiderSockets]);
+  });
+
+  test('while Redis is away sends are stored and answered at once; once it is back, pushes resume', async () => {
+    const [ann, bob] = [await nodeA.newUser(), await nodeA.newUser()];
+    await nodeA.befriend(ann, bob);
+    const bobSocket = await socketFor(nodeB, bob);
+
+    await redis.stop();
+    const started = Date.now();
+    const during = await nodeA.post('api/send_message', privateMessage(bob.id, 'while Redis is away'), ann.token);
+    assert.equal(during.body.code, 0);
+    assert.ok(Date.now() - started < 2000, 'the send did not wait for Redis');
+    const history = await nodeB.post('api/private_message', { recipientId: ann.id }, bob.token);
+    assert.deepEqual(history.body.data.map((m: { content: string }) => m.content), ['while Redis is away']);
+
+    await redis.start();
+    // The servers reconnect with backoff; until then sends are stored but not pushed.
+    const deadline = Date.now() + 10_000;
+    let pushed: any;
+    for (let i = 0; !pushed && Date.now() < deadline; i++) {
+      await nodeA.post('api/send_message', privateMessage(bob.id, `after ${i}`), ann.token);
+      pushed = await bobSocket.next(300).catch(() => undefined);
+    }
+    assert.ok(pushed, 'pushes resumed after Redis came back');
+    assert.equal(bobSocket.ws.readyState, bobSocket.ws.OPEN, 'the socket stayed open throughout');
+    assert.doesNotMatch(pushed.content, /while Redis is away/);
+  });
+});
