@@ -56,71 +56,14 @@ export function storageFlags(storage: Pick<TestStorage, 'dataDir' | 'databaseUrl
   return ['--data-dir', storage.dataDir, ...(storage.databaseUrl ? ['--database-url', storage.databaseUrl] : [])];
 }
 
-/**
- * A real server on an ephemeral loopback port with its own data directory (and database),
- * closed and removed after the test (or the file, when started at the top level) that started it.
- */
-export class TestServer {
+/** Calls a server's API and opens its sockets the way the client does. */
+export class ApiClient {
   private userCount = 0;
 
-  private constructor(
-    readonly running: RunningServer,
-    readonly settings: Settings,
-    private readonly storage: TestStorage,
-  ) {}
-
-  static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
-    const storage = await testStorage();
-    const settings: Settings = {
-      ...defaultSettings(),
-      port: 0,
-      dataDir: storage.dataDir,
-      databaseUrl: storage.databaseUrl,
-      webDir: path.join(storage.dataDir, 'no-web-build'),
-      logLevel: 'silent',
-      ...overrides,
-    };
-    const server = new TestServer(await startServer(settings), settings, storage);
-    after(() => server.close());
-    return server;
-  }
-
-  get url(): string {
-    return this.running.url;
-  }
+  constructor(readonly url: string) {}
 
   get wsUrl(): string {
     return `${this.url.replace(/^http/, 'ws')}ws`;
-  }
-
-  async close(): Promise<void> {
-    await this.running.close();
-    await this.storage.remove();
-  }
-
-  /**
-   * Everything the server has stored about its users: on SQLite the database files as they
-   * are on disk (the write-ahead log included), on PostgreSQL every row of every table.
-   */
-  async storedContent(): Promise<Buffer> {
-    const { dataDir, databaseUrl } = this.settings;
-    if (!databaseUrl) {
-      const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('tolvane.db'));
-      return Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f))));
-    }
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      const tables = await client.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
-      const rows: string[] = [];
-      for (const { name } of tables.rows) {
-        const result = await client.query<{ row: string }>(`SELECT t::text AS row FROM ${client.escapeIdentifier(name)} t`);
-        rows.push(...result.rows.map((r) => r.row));
-      }
-      return Buffer.from(rows.join('\n'));
-    } finally {
-      await client.end();
-    }
   }
 
   /** POSTs a JSON body the way the client does; no body gives zero bytes with the JSON type. */
@@ -179,6 +122,66 @@ export class TestServer {
       headers: { authorization: `Bearer ${user.token}` },
       body: form,
     });
+  }
+}
+
+/**
+ * A real server on an ephemeral loopback port with its own data directory (and database),
+ * closed and removed after the test (or the file, when started at the top level) that started it.
+ */
+export class TestServer extends ApiClient {
+  private constructor(
+    readonly running: RunningServer,
+    readonly settings: Settings,
+    private readonly storage: TestStorage,
+  ) {
+    super(running.url);
+  }
+
+  static async start(overrides: Partial<Settings> = {}): Promise<TestServer> {
+    const storage = await testStorage();
+    const settings: Settings = {
+      ...defaultSettings(),
+      port: 0,
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      webDir: path.join(storage.dataDir, 'no-web-build'),
+      logLevel: 'silent',
+      ...overrides,
+    };
+    const server = new TestServer(await startServer(settings), settings, storage);
+    after(() => server.close());
+    return server;
+  }
+
+  async close(): Promise<void> {
+    await this.running.close();
+    await this.storage.remove();
+  }
+
+  /**
+   * Everything the server has stored about its users: on SQLite the database files as they
+   * are on disk (the write-ahead log included), on PostgreSQL every row of every table.
+   */
+  async storedContent(): Promise<Buffer> {
+    const { dataDir, databaseUrl } = this.settings;
+    if (!databaseUrl) {
+      const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('tolvane.db'));
+      return Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f))));
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const tables = await client.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+      const rows: string[] = [];
+      for (const { name } of tables.rows) {
+        const result = await client.query<{ row: string }>(`SELECT t::text AS row FROM ${client.escapeIdentifier(name)} t`);
+        rows.push(...result.rows.map((r) => r.row));
+      }
+      return Buffer.from(rows.join('\n'));
+    } finally {
+      await client.end();
+    }
   }
 }
 
@@ -260,7 +263,7 @@ export class UpgradeRefused extends Error {
   }
 }
 
-export function socketFor(server: TestServer, user: TestUser): Promise<TestSocket> {
+export function socketFor(server: ApiClient, user: TestUser): Promise<TestSocket> {
   return openSocket(server.wsUrl, { header: `Bearer ${user.token}` });
 }
 

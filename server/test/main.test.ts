@@ -1,51 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { backend, openSocket, storageFlags, testStorage } from './helpers.ts';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-/** Runs the server as the operator would (its sources through tsx, unless a built entry is named) and waits for its start-up line. */
-function launch(args: string[], env: Record<string, string> = {}, entry = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
-  const child = spawn(process.execPath, [...entry, ...args], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr!.on('data', (d) => (stderr += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`no start-up line; stderr: ${stderr}`));
-    }, 15_000);
-    child.stdout!.on('data', (d) => {
-      stdout += d;
-      const match = /^Tolvane is running at (http:\/\/127\.0\.0\.1:\d+\/)\n/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]!, stdout: () => stdout, stderr: () => stderr, exited });
-      }
-    });
-    exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}; stderr: ${stderr}`));
-    });
-  });
-}
+import { launch, serverDir } from './server_process.ts';
 
 const post = (url: string, op: string, body: unknown, token?: string) =>
   fetch(url + op, {
@@ -117,11 +78,14 @@ describe('the server process', () => {
       [[], { TOLVANE_UPLOAD_LIMIT_BYTES: '-5' }, /TOLVANE_UPLOAD_LIMIT_BYTES must be a positive whole number/],
       // The refusal does not repeat the URL, which may hold a password.
       [['--database-url', 'mysql://tolvane:hunter2@db.example/chat'], {}, /--database-url must be a postgres:\/\/.*URL(?![^]*hunter2)/],
+      [['--redis-url', 'http://user:secret@cache:6379'], {}, /--redis-url must be a redis:\/\/\[:password@\]host:port URL(?![^]*secret)/],
+      [[], { TOLVANE_REDIS_URL: 'cache:6379' }, /TOLVANE_REDIS_URL must be a redis:/],
     ] as [string[], Record<string, string>, RegExp][]) {
       const refused = launch(args, env);
       await assert.rejects(refused, (error: Error) => {
         assert.match(error.message, /exited with 2/);
         assert.match(error.message, msg);
+        assert.doesNotMatch(error.message, /secret/);
         return true;
       });
     }
