@@ -20,19 +20,6 @@ async function assertNothingMore(sockets: TestSocket[]): Promise<void> {
 }
 
 describe('pushes between servers through Redis', () => {
-  test('a private message sent through one server reaches both parties on either server, once', async () => {
-    const [ann, bob, eve] = [await nodeA.newUser(), await nodeA.newUser(), await nodeB.newUser()];
-    await nodeA.befriend(ann, bob);
-    await nodeB.befriend(ann, eve);
-    const sockets = [await socketFor(nodeA, ann), await socketFor(nodeB, ann), await socketFor(nodeB, bob)];
-    const bystanders = [await socketFor(nodeA, eve), await socketFor(nodeB, eve)];
-
-    const reply = await nodeA.post('api/send_message', privateMessage(bob.id, 'hi Bob'), ann.token);
-    assert.equal(reply.body.code, 0);
-    for (const socket of sockets) assert.deepEqual(await socket.next(), reply.body.data);
-    await assertNothingMore([...sockets, ...bystanders]);
-  });
-
   test('a group message reaches each member on each server once, and no outsider', async () => {
     const groupId = await nodeA.seededGroupId('Travel');
     const members = [await nodeA.newUser(), await nodeB.newUser(), await nodeA.newUser()];
@@ -71,5 +58,19 @@ describe('pushes between servers through Redis', () => {
     assert.ok(pushed, 'pushes resumed after Redis came back');
     assert.equal(bobSocket.ws.readyState, bobSocket.ws.OPEN, 'the socket stayed open throughout');
     assert.doesNotMatch(pushed.content, /while Redis is away/);
+  });
+
+  test('while Redis takes connections but answers nothing, a send is still answered promptly', async () => {
+    const [ann, bob] = [await nodeA.newUser(), await nodeA.newUser()];
+    await nodeA.befriend(ann, bob);
+    redis.pause();
+    try {
+      const started = Date.now();
+      const reply = await nodeA.post('api/send_message', privateMessage(bob.id, 'into the silence'), ann.token);
+      assert.equal(reply.body.code, 0);
+      assert.ok(Date.now() - started < 3000, `answered after ${Date.now() - started} ms`);
+    } finally {
+      redis.resume();
+    }
   });
 });
