@@ -1,5 +1,6 @@
 import { createGroupCommand } from './create_group_command.ts';
 import { DatabaseUnavailable } from './db/database.ts';
+import { RedisUnavailable } from './realtime/redis_push_bus.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -49,6 +50,10 @@ async function main(args: string[]): Promise<void> {
     if (error instanceof DatabaseUnavailable) {
       // The cause names the address and the reason, never the password.
       console.error(`tolvane: cannot reach the database: ${(error.cause as Error).message}`);
+      process.exit(1);
+    }
+    if (error instanceof RedisUnavailable) {
+      console.error(`tolvane: ${error.message}`);
       process.exit(1);
     }
     if (!(error instanceof SettingsError)) throw error;

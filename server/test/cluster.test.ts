@@ -1,27 +1,34 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
-import { ApiClient, groupMessage, privateMessage, sleep, socketFor, type TestSocket } from './helpers.ts';
+import { after, before, describe, test } from 'node:test';
+import { ApiClient, backend, groupMessage, privateMessage, sleep, socketFor, storageFlags, testStorage, type TestSocket } from './helpers.ts';
 import { RedisServer } from './redis_server.ts';
-import { launch } from './server_process.ts';
+import { launch, type Started } from './server_process.ts';
 
-// Three server processes on one database and one Redis, started together as an operator's
-// cluster would be (so they also migrate a new database together).
-const redis = await RedisServer.start();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-cluster-'));
-const nodeArgs = ['--port', '0', '--data-dir', dataDir, '--web-dir', path.join(dataDir, 'no-web-build'),
-  '--redis-url', redis.url, '--signin-max-failures', '3', '--log-level', 'warn'];
-const processes = await Promise.all([1, 2, 3].map(() => launch(nodeArgs)));
-after(async () => {
-  for (const p of processes) p.child.kill('SIGKILL');
-  await Promise.all(processes.map((p) => p.exited));
-  await redis.remove();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-const nodes = processes.map((p) => new ApiClient(p.url));
-const [node1, node2, node3] = nodes as [ApiClient, ApiClient, ApiClient];
+// Three server processes on one PostgreSQL database and one Redis, started together as an
+// operator's cluster would be (so they also migrate the new database together). SQLite is a
+// file on one machine, not a database that nodes share.
+let redis: RedisServer;
+let processes: Started[];
+let nodes: ApiClient[];
+let [node1, node2, node3] = [] as ApiClient[] as [ApiClient, ApiClient, ApiClient];
+let stopCluster = async () => {};
+
+async function startCluster(): Promise<void> {
+  const storage = await testStorage();
+  redis = await RedisServer.start();
+  const nodeArgs = ['--port', '0', ...storageFlags(storage), '--web-dir', path.join(storage.dataDir, 'no-web-build'),
+    '--redis-url', redis.url, '--signin-max-failures', '3', '--log-level', 'warn'];
+  processes = await Promise.all([1, 2, 3].map(() => launch(nodeArgs)));
+  stopCluster = async () => {
+    for (const p of processes) p.child.kill('SIGKILL');
+    await Promise.all(processes.map((p) => p.exited));
+    await redis.remove();
+    await storage.remove();
+  };
+  nodes = processes.map((p) => new ApiClient(p.url));
+  [node1, node2, node3] = nodes as [ApiClient, ApiClient, ApiClient];
+}
 
 async function assertNothingMore(sockets: TestSocket[]): Promise<void> {
   await sleep(300);
@@ -33,7 +40,10 @@ function idsReceived(socket: TestSocket): string[] {
   return socket.frames.splice(0).map((frame) => JSON.parse(frame)._id);
 }
 
-describe('a cluster of three servers', () => {
+describe('a cluster of three servers', { skip: backend !== 'postgres' && 'a cluster runs on PostgreSQL' }, () => {
+  before(startCluster);
+  after(() => stopCluster());
+
   test('a private message sent through node 1 reaches the recipient on node 3, and the sender on node 2', async () => {
     const [ann, bob] = [await node1.newUser(), await node2.newUser()];
     await node3.befriend(ann, bob);

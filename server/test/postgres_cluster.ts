@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './free_port.ts';
 
 const binDir = '/usr/lib/postgresql/15/bin';
 
@@ -18,9 +18,11 @@ export class PostgresCluster {
     readonly dir: string,
     readonly port: number,
     private readonly password: string,
+    private readonly fsync: boolean,
   ) {}
 
-  static async start(): Promise<PostgresCluster> {
+  /** `fsync` as a production server runs, for benchmarks; tests leave it off. */
+  static async start({ fsync = false }: { fsync?: boolean } = {}): Promise<PostgresCluster> {
     if (!fs.existsSync(path.join(binDir, 'initdb'))) {
       throw new Error(
         `PostgreSQL 15 is not installed (${binDir}/initdb is missing): install the Debian package postgresql-15 (apt-get install -y postgresql-15)`,
@@ -31,7 +33,7 @@ export class PostgresCluster {
     fs.writeFileSync(path.join(dir, 'password'), password, { mode: 0o600 });
     const owner = runAsOwner();
     if (owner) for (const name of [dir, path.join(dir, 'password')]) fs.chownSync(name, owner.uid, owner.gid);
-    const cluster = new PostgresCluster(dir, await freePort(), password);
+    const cluster = new PostgresCluster(dir, await freePort(), password, fsync);
     try {
       // A linguistic default collation (en-US sorts "Ärger" before "beta"), so that the tests
       // show the server's answers do not depend on the locale a database was created with.
@@ -61,10 +63,11 @@ export class PostgresCluster {
 
   /**
    * Starts the server and waits until it takes connections. Tests need no durability
-   * across a machine crash, so fsync is off; commits still wait for their log write.
+   * across a machine crash, so fsync is off unless asked for; commits still wait for their log write.
    */
   resume(): void {
-    const options = `-p ${this.port} -c listen_addresses=127.0.0.1 -c unix_socket_directories='' -c fsync=off -c max_connections=400`;
+    const fsync = this.fsync ? 'on' : 'off';
+    const options = `-p ${this.port} -c listen_addresses=127.0.0.1 -c unix_socket_directories='' -c fsync=${fsync} -c max_connections=400`;
     this.pgCommand('pg_ctl', ['-D', this.dataDir, '-l', path.join(this.dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
   }
 
@@ -105,17 +108,6 @@ function runAsOwner(): { uid: number; gid: number } | null {
   } catch {
     throw new Error('PostgreSQL refuses to run as root, and there is no "postgres" user: install the Debian package postgresql-15');
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** A new, empty database on the server of `adminUrl`, and how to drop it again. */

@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { groupMessage, privateMessage, sleep, socketFor, TestServer, type TestSocket } from './helpers.ts';
+import { groupMessage, privateMessage, sleep, socketFor, TestServer, testStorage, type TestSocket } from './helpers.ts';
 import { RedisServer } from './redis_server.ts';
 
-// Two server processes' worth of servers, here in one process: each has its own sockets and
-// its own Redis connections, and they share the database file and one Redis.
+// Two servers in this one process: each has its own sockets and its own Redis connections,
+// and they share the storage and one Redis.
 const redis = await RedisServer.start();
-after(() => redis.remove());
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-shared-'));
-const nodeA = await TestServer.start({ dataDir, redisUrl: redis.url });
-const nodeB = await TestServer.start({ dataDir, redisUrl: redis.url });
+const shared = await testStorage();
+const sharing = { dataDir: shared.dataDir, databaseUrl: shared.databaseUrl, redisUrl: redis.url };
+const nodeA = await TestServer.start(sharing);
+const nodeB = await TestServer.start(sharing);
+// After the servers' own clean-up, which was registered first.
+after(async () => {
+  await redis.remove();
+  await shared.remove();
+});
 
 async function assertNothingMore(sockets: TestSocket[]): Promise<void> {
   await sleep(250);

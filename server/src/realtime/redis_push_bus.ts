@@ -8,7 +8,10 @@ const channel = 'tolvane:messages';
 const newline = 0x0a;
 
 /** How long start-up waits for Redis before giving up. */
-const startupTimeoutMs = 10_000;
+const startupTimeoutMs = 5000;
+
+/** Redis did not answer at start-up. The message names its host and port, never the password. */
+export class RedisUnavailable extends Error {}
 
 const connectionOptions: RedisOptions = {
   connectTimeout: 2000,
@@ -107,7 +110,7 @@ function ready(redis: Redis, where: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       redis.off('ready', onReady);
-      reject(new Error(`Redis at ${where} did not answer within ${startupTimeoutMs / 1000} s`));
+      reject(new RedisUnavailable(`cannot reach Redis at ${where} (no answer within ${startupTimeoutMs / 1000} s)`));
     }, startupTimeoutMs);
     const onReady = () => {
       clearTimeout(timer);
