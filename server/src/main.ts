@@ -1,6 +1,6 @@
 import { createGroupCommand } from './create_group_command.ts';
 import { DatabaseUnavailable } from './db/database.ts';
-import { RedisUnavailable } from './realtime/redis_push_bus.ts';
+import { RedisUnavailable } from './realtime/push_bus.ts';
 import { startServer } from './server.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 

@@ -12,7 +12,6 @@ import { loggerOptions } from './http/logging.ts';
 import type { ApiInstance } from './http/route_schemas.ts';
 import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
 import { PushHub } from './realtime/push_hub.ts';
-import { RedisPushBus } from './realtime/redis_push_bus.ts';
 import { socketRoute } from './realtime/socket_route.ts';
 import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
 import { friendRoutes } from './routes/friend_routes.ts';
@@ -31,9 +30,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** With Redis, pushes travel through it to every process of the cluster; without, they stay here. */
+/**
+ * With Redis, pushes travel through it to every process of the cluster; without, they stay
+ * here, and the Redis client is not even loaded.
+ */
 async function connectPushBus(app: FastifyInstance, settings: Settings, hub: PushHub): Promise<PushBus> {
-  const pushes = settings.redisUrl ? await RedisPushBus.connect(settings.redisUrl, hub, app.log) : new LocalPushBus(hub);
+  const { redisUrl } = settings;
+  const pushes = redisUrl
+    ? await (await import('./realtime/redis_push_bus.ts')).RedisPushBus.connect(redisUrl, hub, app.log)
+    : new LocalPushBus(hub);
   app.addHook('onClose', () => pushes.close());
   return pushes;
 }

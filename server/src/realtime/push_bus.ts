@@ -11,6 +11,9 @@ export interface PushBus {
   close(): Promise<void>;
 }
 
+/** Redis did not answer at start-up. The message names its host and port, never the password. */
+export class RedisUnavailable extends Error {}
+
 export function serialise(message: Message): Buffer {
   return Buffer.from(JSON.stringify(message));
 }

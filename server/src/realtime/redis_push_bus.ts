@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Message } from 'protocol';
-import { serialise, type PushBus } from './push_bus.ts';
+import { RedisUnavailable, serialise, type PushBus } from './push_bus.ts';
 import type { PushHub } from './push_hub.ts';
 
 const channel = 'tolvane:messages';
@@ -9,9 +9,6 @@ const newline = 0x0a;
 
 /** How long start-up waits for Redis before giving up. */
 const startupTimeoutMs = 5000;
-
-/** Redis did not answer at start-up. The message names its host and port, never the password. */
-export class RedisUnavailable extends Error {}
 
 const connectionOptions: RedisOptions = {
   connectTimeout: 2000,
