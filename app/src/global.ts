@@ -34,6 +34,16 @@ export class Global {
     // Dates are formatted by hand (common/utils/date), so no locale data needs loading.
   }
 
+  /**
+   * Ends the sign-in on this device: the profile and the token leave the
+   * store, then the socket service closes for good, so that its end of stream
+   * schedules no reconnection, now or after the next sign-in.
+   */
+  static endSignIn(): void {
+    Global.storageService.removeSignIn();
+    Global.socketDbService?.dispose();
+  }
+
   static setSystemUi(): Promise<void> {
     return applySystemBarStyle();
   }

@@ -7,6 +7,11 @@ import { HttpUtil } from '@/common/utils/http';
  * the error hook; an answer that is not a JSON object sent as JSON, or that
  * does not decode, fails with a DecodeError.
  */
-export async function callApi<T>(path: string, answer: RecordCodec<T>, body?: Record<string, unknown>): Promise<T> {
-  return answer.decode(await HttpUtil.instance.post(path, body));
+export async function callApi<T>(
+  path: string,
+  answer: RecordCodec<T>,
+  body?: Record<string, unknown>,
+  headers?: Record<string, string>,
+): Promise<T> {
+  return answer.decode(await HttpUtil.instance.post(path, body, headers));
 }

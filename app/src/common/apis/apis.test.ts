@@ -74,6 +74,13 @@ describe('the operations', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.body.toString()).toBe(body);
+    expect(request.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('ChatAPI.send_message carries the idempotency key it is given', async () => {
+    await ChatAPI.send_message({ recipientId: 'u2', content: 'hi', contentType: 'text', messageType: 'private' }, 'key-1');
+    expect(server.requests[0].headers['idempotency-key']).toBe('key-1');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it.each([

@@ -21,8 +21,13 @@ import { buildUploadForm } from './upload_form';
 
 /** Messages and pictures. */
 export class ChatAPI {
-  static send_message(params: ChatRequestEntity): Promise<SendMessageResponseEntity> {
-    return callApi('api/send_message', SendMessageResponseEntityCodec, ChatRequestEntityCodec.encode(params));
+  /**
+   * With an idempotency key, a repeat of a send whose answer was lost is
+   * answered with the message stored the first time, and stores nothing new.
+   */
+  static send_message(params: ChatRequestEntity, idempotencyKey?: string): Promise<SendMessageResponseEntity> {
+    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    return callApi('api/send_message', SendMessageResponseEntityCodec, ChatRequestEntityCodec.encode(params), headers);
   }
 
   /** Stores a picked picture on the server; the answer's `data` is its path relative to the base URL. */

@@ -9,6 +9,7 @@ import { NodeHttpOverrides } from '@/testing/http_overrides';
 import { closedPort } from '@/testing/http_server';
 import { EventBus } from './event_bus';
 import { connectWebSocket as connectFromBrowser } from './socket_connect.web';
+import { SocketReconnectedEvent } from './socket_reconnected_event';
 import { PING_TEXT, SocketDbService, SocketStatus } from './socketdb';
 import { StorageService, USER_PROFILE, USER_TOKEN } from './storage';
 import { WebSocketEvent } from './web_socket_event';
@@ -41,11 +42,11 @@ interface PushServer {
   close(): Promise<void>;
 }
 
-async function startPushServer(): Promise<PushServer> {
+async function startPushServer(port = 0): Promise<PushServer> {
   const server: PushServer = { port: 0, peers: [], refusals: 0, close: async () => {} };
   const wss = new WebSocketServer({
     host: '127.0.0.1',
-    port: 0,
+    port,
     path: '/ws',
     handleProtocols: (offered) => (offered.has('tolvane-bearer') ? 'tolvane-bearer' : false),
     verifyClient: (_info, accept) => {
@@ -225,6 +226,12 @@ describe('log sequences, on a fake clock', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
   });
 
+  /** How many reconnections the service has fired on the bus (the bus itself runs on the faked clock). */
+  const reconnections = () => {
+    const fire = jest.spyOn(Global.eventBus, 'fire');
+    return () => fire.mock.calls.filter(([event]) => event instanceof SocketReconnectedEvent).length;
+  };
+
   const failedAttempt = (n: number, first: boolean) => [
     ...(first ? [] : ['WebSocket连接关闭']),
     `WebSocket连接成功: ${wsUrl}`,
@@ -282,7 +289,8 @@ describe('log sequences, on a fake clock', () => {
     await until(() => server.peers.length === 2 && service.reconnectAttempts === 0, 'the new connection');
   });
 
-  it('counts attempts afresh once a handshake completed', async () => {
+  it('counts attempts afresh once a handshake completed, and tells of that handshake', async () => {
+    const fired = reconnections();
     server.refusals = 2;
     await service.init();
     await until(() => log.lines.includes('reconnect start 1'), 'the first refusal');
@@ -291,6 +299,7 @@ describe('log sequences, on a fake clock', () => {
     await until(() => log.lines.includes('reconnect start 2'), 'the second refusal');
     jest.advanceTimersByTime(10_000);
     await until(() => server.peers.length === 1 && service.reconnectAttempts === 0, 'the accepted handshake');
+    expect(fired()).toBe(1); // the refused attempts had ended: whatever they would have carried is missing
 
     log.lines.length = 0;
     server.peers[0].socket.close();
@@ -309,6 +318,63 @@ describe('log sequences, on a fake clock', () => {
     }
     await settle();
     expect(received).toEqual([PING_TEXT, PING_TEXT, PING_TEXT]);
+  });
+
+  it('tells of a handshake completed after the server closed the connection, and of none for the first', async () => {
+    const fired = reconnections();
+    await openService();
+    await settle();
+    expect(fired()).toBe(0);
+    server.peers[0].socket.close();
+    await until(() => log.lines.includes('reconnect start 1'), 'the end of the stream');
+    jest.advanceTimersByTime(10_000);
+    await until(() => server.peers.length === 2 && service.reconnectAttempts === 0, 'the new connection');
+    expect(fired()).toBe(1);
+  });
+
+  it('opens again at once on coming back to the foreground, when the connection ended', async () => {
+    const fired = reconnections();
+    await openService();
+    service.reopenIfEnded(); // still connected: nothing to do
+    await settle();
+    expect(server.peers).toHaveLength(1);
+
+    server.peers[0].socket.close();
+    await until(() => log.lines.includes('reconnect start 1'), 'the end of the stream');
+    service.reopenIfEnded();
+    await until(() => server.peers.length === 2 && service.reconnectAttempts === 0, 'the new connection');
+    expect(fired()).toBe(1);
+    // The pending reconnection was the open just made: the clock opens nothing more.
+    jest.advanceTimersByTime(30_000);
+    await settle();
+    expect(server.peers).toHaveLength(2);
+  });
+
+  it('on coming back to the foreground, counts attempts afresh after they ran out', async () => {
+    const port = server.port;
+    await server.close();
+    service = new SocketDbService({ reconnectLimit: 1 });
+    await service.init();
+    await until(() => log.lines.includes('reconnect start 1'), 'the first failure');
+    jest.advanceTimersByTime(10_000);
+    await until(() => log.lines.includes('重连次数超过最大次数'), 'the give-up line');
+
+    server = await startPushServer(port);
+    service.reopenIfEnded();
+    await until(() => server.peers.length === 1 && service.reconnectAttempts === 0, 'the handshake');
+  });
+
+  it('once disposed, opens nothing again, even with the next sign-in stored before its stream ended', async () => {
+    await openService();
+    service.dispose();
+    await Global.storageService.setString(USER_TOKEN, 'tok-2');
+    await until(() => log.lines.includes('WebSocket closed'), 'the end of the stream');
+    service.reopenIfEnded();
+    jest.advanceTimersByTime(120_000);
+    await settle();
+    expect(log.lines).not.toContain('reconnect start 1');
+    expect(server.peers).toHaveLength(1);
+    expect(service.status).toBe(SocketStatus.SocketStatusClosed);
   });
 
   it('stays closed after sign-out', async () => {

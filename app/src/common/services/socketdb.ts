@@ -1,12 +1,16 @@
 // The long-lived push connection to the chat server. The server pushes every
 // new message as a JSON text frame; each one is fired on the event bus as a
 // WebSocketEvent. The client writes nothing here but a heartbeat, and opens a
-// new connection 10 seconds after one ends while a user is signed in.
+// new connection 10 seconds after one ends while a user is signed in. Pushes
+// sent while no connection was up are lost: a handshake completed after an
+// earlier connection ended fires a SocketReconnectedEvent, on which the pages
+// fetch again what they show.
 import { MessageCodec, type Message } from '@/common/entities/message';
 import { debugLog } from '@/common/utils/debug_log';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { connectWebSocket } from './socket_connect';
+import { SocketReconnectedEvent } from './socket_reconnected_event';
 import { WebSocketChannel } from './web_socket_channel';
 import { WebSocketEvent } from './web_socket_event';
 
@@ -35,6 +39,8 @@ export class SocketDbService {
   reconnectLimit: number;
   reconnectAttempts: number;
   reconnectTimer?: ReturnType<typeof setTimeout>;
+  /** Set once the sign-in this service served has ended: it opens no connection again. */
+  private disposed = false;
 
   constructor({ heartbeatInterval = 10_000, reconnectLimit = 60, reconnectAttempts = 0 }: SocketDbOptions = {}) {
     this.heartbeatInterval = heartbeatInterval;
@@ -49,6 +55,8 @@ export class SocketDbService {
 
   /** Closes the current connection, if any, and starts a new one in the background. */
   openSocket(): void {
+    // A connection before this one has ended, or is being closed now: pushes may have been missed.
+    const afterAnEnd = this.channel !== undefined;
     this.closeSocket();
     const url = AppSettings.wsUrl;
     // A connection that has been replaced no longer speaks for the service.
@@ -56,7 +64,9 @@ export class SocketDbService {
     const channel = new WebSocketChannel(connectWebSocket(url), {
       // Only a completed handshake shows the server reachable and the token good.
       onOpen: () => {
-        if (isCurrent()) this.reconnectAttempts = 0;
+        if (!isCurrent()) return;
+        this.reconnectAttempts = 0;
+        if (afterAnEnd) Global.eventBus.fire(new SocketReconnectedEvent());
       },
       onFrame: (data) => {
         if (isCurrent()) this.webSocketOnMessage(data);
@@ -82,6 +92,29 @@ export class SocketDbService {
     this.channel.close();
     this.destroyHeartBeat();
     this.status = SocketStatus.SocketStatusClosed;
+  }
+
+  /**
+   * The sign-in this service served is over (sign-out, an expired token, a
+   * new service in its place): closes the connection and opens none again,
+   * so that no connection outlives its sign-in or runs beside another.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelReconnect();
+    this.closeSocket();
+  }
+
+  /**
+   * The app is back in the foreground. A connection that ended while it was
+   * away opens again at once, with the attempts counted afresh, instead of
+   * after the reconnection delay: a background app may not have run that
+   * timer, or may have used up its attempts.
+   */
+  reopenIfEnded(): void {
+    if (this.disposed || !this.channel?.ended) return;
+    this.reconnectAttempts = 0;
+    this.openSocket();
   }
 
   initHeartBeat(): void {
@@ -133,8 +166,9 @@ export class SocketDbService {
 
   webSocketOnDone(): void {
     debugLog('WebSocket closed');
-    // Sign-out removes the token before closing, so its close schedules nothing.
-    if (Global.storageService.getIsLogin()) this.reconnect();
+    // Sign-out removes the token before closing, so its close schedules nothing; nor
+    // does a disposed service's, whose store may already hold the next sign-in.
+    if (!this.disposed && Global.storageService.getIsLogin()) this.reconnect();
   }
 
   /** Opens again after `heartbeatInterval`, at most `reconnectLimit` times in a row without a completed handshake. */

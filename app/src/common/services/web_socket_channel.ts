@@ -27,6 +27,7 @@ function errorMessage(event: { message?: unknown }): string {
 export class WebSocketChannel {
   private held: string[] = [];
   private closedByUs = false;
+  private _ended = false;
 
   constructor(
     private readonly socket: WebSocketLike,
@@ -42,8 +43,14 @@ export class WebSocketChannel {
     };
     socket.onclose = () => {
       this.held = [];
+      this._ended = true;
       handlers.onDone();
     };
+  }
+
+  /** Whether the incoming stream has ended. */
+  get ended(): boolean {
+    return this._ended;
   }
 
   send(text: string): void {

@@ -1,4 +1,5 @@
 import { AppNavigator } from '@/common/routes/navigator';
+import { SocketDbService } from '@/common/services/socketdb';
 import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/storage';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
@@ -164,9 +165,14 @@ describe('the error hook', () => {
     expect(error).toMatchObject({ kind: 'badResponse', response: { status: 418, statusText: 'Short And Stout' } });
   });
 
-  it('ends the stored sign-in on 401', async () => {
+  it('ends the stored sign-in on 401, and the socket service for good', async () => {
     const remove = jest.spyOn(Global.storageService, 'remove');
+    const socket = new SocketDbService();
+    const dispose = jest.spyOn(socket, 'dispose').mockImplementation(() => {});
+    Global.socketDbService = socket;
     await failureOf(HttpUtil.instance.post('api/friend_list'));
+    Global.socketDbService = undefined;
+    expect(dispose).toHaveBeenCalledTimes(1);
     expect(log.lines).toEqual(['error.code -> 401, error.message -> permission denied']);
     expect(remove.mock.calls).toEqual([[USER_PROFILE], [USER_TOKEN]]);
     expect(Global.storageService.getIsLogin()).toBe(false);

@@ -61,11 +61,11 @@ export function createErrorEntity(error: unknown): ErrorEntity {
   return new ErrorEntity(...transportFailures[error.kind]);
 }
 
-/** Logs the failure; on 401 ends the stored sign-in and returns to the sign-in page. */
+/** Logs the failure; on 401 ends the sign-in, its socket included, and returns to the sign-in page. */
 export function onError(entity: ErrorEntity): void {
   debugLog(`error.code -> ${entity.code}, error.message -> ${entity.message}`);
   if (entity.code !== 401) return;
-  Global.storageService.removeSignIn();
+  Global.endSignIn();
   Global.navigatorKey.current?.replaceAll('/sign_in');
   loadingOverlay.showError('Token expired, do log in again！');
 }
@@ -97,10 +97,10 @@ export class HttpUtil {
     return token === '' ? {} : { Authorization: `Bearer ${token}` };
   }
 
-  /** POSTs `data` as JSON (no data: an empty body) and completes with the decoded answer body. */
-  post(path: string, data?: Record<string, unknown>): Promise<unknown> {
+  /** POSTs `data` as JSON (no data: an empty body), with any extra headers, and completes with the decoded answer body. */
+  post(path: string, data?: Record<string, unknown>, headers: Record<string, string> = {}): Promise<unknown> {
     return this.send(path, {
-      headers: { 'Content-Type': JSON_CONTENT_TYPE, ...this.getAuthorizationHeader() },
+      headers: { ...headers, 'Content-Type': JSON_CONTENT_TYPE, ...this.getAuthorizationHeader() },
       body: data === undefined ? undefined : JSON.stringify(data),
     });
   }

@@ -32,6 +32,16 @@ describe('private chat: pushed messages', () => {
     expect(log.lines).toContain('chat---message----------');
   });
 
+  it('lists a message pushed twice once (two connections, or a push and a history)', async () => {
+    const { logic, listed } = await openChat(privateChat);
+    await logic.init();
+    await settle();
+    const message: Message = { _id: 'm1', messageType: 'private', sender: FRIEND, recipient: ME };
+    await push(message);
+    await push({ ...message });
+    expect(listed()).toEqual([message]);
+  });
+
   it('matches the sender against the state holder\'s party, not a stale route', async () => {
     // The state holder is shared: a newer conversation's party is the one that counts.
     const { logic, bloc, listed } = await openChat(privateChat);

@@ -1,9 +1,11 @@
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { Message } from '@/common/entities/message';
+import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
+import type { MessageList } from '@/pages/chat_common/message_list';
 import { ChatBloc } from './bloc/chat_bloc';
-import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/chat_event';
+import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/chat_event';
 
 /** The private chat: one conversation with a friend. */
 export class ChatLogic extends BaseChatLogic {
@@ -23,18 +25,26 @@ export class ChatLogic extends BaseChatLogic {
   }
 
   privateMessageData(to_token: string): Promise<void> {
-    return this.showHistory(ChatAPI.privateMessage({ recipientId: to_token }));
+    return this.showHistory(to_token);
+  }
+
+  protected requestHistory(to_token: string): Promise<MessageResponseEntity> {
+    return ChatAPI.privateMessage({ recipientId: to_token });
   }
 
   /** Only the friend's messages to the user; the user's own come from the send answers. */
   addMsgContent(message: Message): void {
     if (message.sender === this.bloc.state.to_token && message.recipient === this.profile._id) {
-      this.addToList(message);
+      this.addOnce(message);
     }
   }
 
   protected destination(): Destination {
     return { recipientId: this.bloc.state.to_token };
+  }
+
+  protected listed(): MessageList {
+    return this.bloc.state.msgcontentList;
   }
 
   protected clearList(): void {
@@ -43,5 +53,9 @@ export class ChatLogic extends BaseChatLogic {
 
   protected addToList(message: Message): void {
     this.bloc.add(new MsgContentListChanged(message));
+  }
+
+  protected mergeIntoList(history: readonly Message[]): void {
+    this.bloc.add(new MsgHistoryMerged(history));
   }
 }

@@ -1,10 +1,13 @@
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import type { Message } from '@/common/entities/message';
+import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { request_permission } from '@/common/utils/security';
+import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
+import { Global } from '@/global';
 import { FRIEND, groupChat, openChat, privateChat, push, settle } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
@@ -113,6 +116,65 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
     });
   });
 
+  describe('catching up after a reconnection', () => {
+    const reconnected = async () => {
+      Global.eventBus.fire(new SocketReconnectedEvent());
+      await settle();
+      await settle();
+    };
+
+    it('adds the messages missed meanwhile in their places, once, and touches nothing else', async () => {
+      const [h1, h2, p4] = [stored('h1'), stored('h2'), chat.incoming('p4')];
+      const request = chat.history().mockResolvedValue({ code: 0, data: [h1, h2] });
+      const { logic, bloc, listed } = await openChat(chat);
+      await logic.init();
+      await settle();
+      await push(p4);
+      logic.textController.setText('half typ');
+      const published: unknown[] = [];
+      bloc.subscribe((state) => published.push(state.msgcontentList));
+
+      request.mockResolvedValue({ code: 0, data: [{ ...h1 }, { ...h2 }, stored('m3'), { ...p4 }, stored('m5')] });
+      await reconnected();
+      expect(listed().map((m) => m._id)).toEqual(['m5', 'p4', 'm3', 'h2', 'h1']);
+      // The records already listed stay (their rows are kept), and the list was never emptied.
+      expect([listed()[1], listed()[3], listed()[4]].every((m, i) => m === [p4, h2, h1][i])).toBe(true);
+      expect(published).toHaveLength(1);
+      expect(logic.textController.text).toBe('half typ');
+      expect(loadingOverlay.current).toEqual({ kind: 'none' });
+
+      await reconnected(); // nothing missed this time: nothing changes
+      expect(published).toHaveLength(1);
+    });
+
+    it.each([
+      ['is refused', () => Promise.resolve({ code: 1, msg: 'no' })],
+      ['fails at the transport', () => Promise.reject(new Error('offline'))],
+    ])('keeps the list when the history %s', async (_case, answer) => {
+      chat.history().mockResolvedValue({ code: 0, data: [stored('h1')] });
+      const { logic, bloc } = await openChat(chat);
+      await logic.init();
+      await settle();
+      const before = bloc.state;
+      chat.history().mockImplementation(answer);
+      await reconnected();
+      expect(bloc.state).toBe(before);
+      expect(toasts()).toEqual([]);
+    });
+
+    it('asks nothing once the page has gone', async () => {
+      const request = chat.history().mockResolvedValue({ code: 0, data: [] });
+      const { logic, page } = await openChat(chat);
+      await logic.init();
+      await settle();
+      page.unmount();
+      await reconnected();
+      logic.dispose();
+      await reconnected();
+      expect(request).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('sending text', () => {
     async function opened() {
       chat.history().mockResolvedValue({ code: 0, data: [] });
@@ -130,7 +192,7 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       logic.sendContent();
       expect(logic.textController.text).toBe(''); // cleared before any answer
       await settle();
-      expect(send).toHaveBeenCalledWith({ ...chat.address, content: '  ', contentType: 'text', messageType: chat.messageType });
+      expect(send).toHaveBeenCalledWith({ ...chat.address, content: '  ', contentType: 'text', messageType: chat.messageType }, expect.any(String));
       expect(listed()).toEqual([record]);
       expect(logic.textController.text).toBe('');
       expect(log.lines).toEqual(expect.arrayContaining(['  ', '---------------chat-----------------', JSON.stringify(record)]));
@@ -160,6 +222,56 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       expect(logic.textController.text).toBe('hello there');
       expect(toasts()).toEqual(expectedToasts);
       expect(listed()).toEqual([]);
+    });
+
+    /** The idempotency key of each send so far. */
+    const keys = (send: jest.SpiedFunction<typeof ChatAPI.send_message>) => send.mock.calls.map(([, key]) => key);
+
+    it.each([
+      ['sent again unchanged: the same key', (_text: string) => {}, true],
+      ['edited, even back to the same text: a new key', (text: string, logic: { textController: { setText(t: string): void } }) => {
+        logic.textController.setText(`${text}!`);
+        logic.textController.setText(text);
+      }, false],
+      ['replaced by a new text: a new key', (_text: string, logic: { textController: { setText(t: string): void } }) => {
+        logic.textController.setText('something else');
+      }, false],
+    ])('a text given back after a lost answer, %s', async (_case, change, sameKey) => {
+      const send = jest.spyOn(ChatAPI, 'send_message').mockRejectedValueOnce(new Error('answer lost'));
+      send.mockResolvedValue({ code: 0, data: stored('m1', 'hello') });
+      const { logic } = await opened();
+      logic.textController.setText('hello');
+      logic.sendContent();
+      await settle();
+      expect(logic.textController.text).toBe('hello');
+      change('hello', logic);
+      logic.sendContent();
+      await settle();
+      const [first, second] = keys(send);
+      expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+      expect(second === first).toBe(sameKey);
+    });
+
+    it('makes a new key at each press of Send, the same text sent twice included', async () => {
+      const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValueOnce({ code: 0, data: stored('m1', 'ok') });
+      send.mockResolvedValue({ code: 0, data: stored('m2', 'ok') });
+      const { logic, listed } = await opened();
+      for (let i = 0; i < 2; i++) {
+        logic.textController.setText('ok');
+        logic.sendContent();
+        await settle();
+      }
+      expect(new Set(keys(send)).size).toBe(2);
+      expect(listed().map((m) => m._id)).toEqual(['m2', 'm1']);
+    });
+
+    it('lists the record of a repeated send once', async () => {
+      const record = stored('m1', 'hello');
+      jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: record });
+      const { logic, listed } = await opened();
+      await logic.sendMessage('hello', 'text', 'key-1');
+      await logic.sendMessage('hello', 'text', 'key-1');
+      expect(listed()).toEqual([record]);
     });
 
     it('does not overwrite what was typed while a failed send was pending', async () => {
@@ -202,7 +314,10 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       await logic.imgFromGallery();
       expect(request_permission).not.toHaveBeenCalled();
       expect(upload).toHaveBeenCalledWith(PICKED);
-      expect(send).toHaveBeenCalledWith({ ...chat.address, content: 'img[uploads/ab12.jpg]', contentType: 'image', messageType: chat.messageType });
+      expect(send).toHaveBeenCalledWith(
+        { ...chat.address, content: 'img[uploads/ab12.jpg]', contentType: 'image', messageType: chat.messageType },
+        expect.any(String),
+      );
       expect(listed().map((m) => m._id)).toEqual(['pic']);
       expect(log.lines).toEqual(expect.arrayContaining(['uploads/ab12.jpg', 'img[uploads/ab12.jpg]']));
     });

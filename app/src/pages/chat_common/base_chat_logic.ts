@@ -1,7 +1,8 @@
 // What the private and the group chat do alike: open a conversation, show its
-// history, take pushed messages, send texts and pictures. Each chat supplies
-// what differs: which history it asks for, which pushed messages concern it,
-// where a message goes, and its state holder's events.
+// history, take pushed messages, catch up after a lost connection, send texts
+// and pictures. Each chat supplies what differs: which history it asks for,
+// which pushed messages concern it, where a message goes, and its state
+// holder's events.
 import { Keyboard } from 'react-native';
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
@@ -12,14 +13,18 @@ import type { UserItem } from '@/common/entities/user_item';
 import type { RouteArgs } from '@/common/routes/navigator';
 import type { PageContext } from '@/common/routes/page_context';
 import type { Subscription } from '@/common/services/event_bus';
+import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { debugLog } from '@/common/utils/debug_log';
+import { newIdempotencyKey } from '@/common/utils/idempotency_key';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/utils/picture_flow';
 import { request_permission } from '@/common/utils/security';
 import { TextController } from '@/common/widgets/text_controller';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
+import type { MessageList } from './message_list';
+import { SendKeys } from './send_keys';
 
 type ContentType = 'text' | 'image';
 
@@ -32,7 +37,8 @@ export abstract class BaseChatLogic {
   /** The route's "to_token": the friend's or the group's id. Set by `init`. */
   to_token?: string;
   readonly textController = new TextController();
-  private subscription?: Subscription;
+  private readonly sendKeys = new SendKeys();
+  private subscriptions: Subscription[] = [];
 
   protected abstract readonly messageType: 'private' | 'group';
   /** The debug-log line written before each pushed message. */
@@ -40,17 +46,24 @@ export abstract class BaseChatLogic {
 
   constructor(readonly context: PageContext) {
     this.profile = Global.storageService.getUserProfile();
+    this.textController.subscribe(() => this.sendKeys.edited(this.textController.text));
   }
 
   /** Sends the state holder who the conversation is with, from the route arguments. */
   protected abstract showParty(args: RouteArgs): void;
   /** Requests the conversation's history and shows it. */
   protected abstract loadHistory(to_token: string): Promise<void>;
+  /** Requests the conversation's history. */
+  protected abstract requestHistory(to_token: string): Promise<MessageResponseEntity>;
   /** Adds a pushed message if it belongs to this conversation. */
   abstract addMsgContent(message: Message): void;
   protected abstract destination(): Destination;
+  /** The messages listed now, newest first. */
+  protected abstract listed(): MessageList;
   protected abstract clearList(): void;
   protected abstract addToList(message: Message): void;
+  /** Adds the messages of a fetched history (oldest first) that the list lacks, each in its place. */
+  protected abstract mergeIntoList(history: readonly Message[]): void;
 
   async init(): Promise<void> {
     const args = this.context.args;
@@ -60,21 +73,43 @@ export abstract class BaseChatLogic {
     // Without a conversation to show, nothing is requested and nothing received.
     if (this.to_token === undefined) return;
     void this.loadHistory(this.to_token);
-    this.subscription = Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message));
+    this.subscriptions = [
+      Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message)),
+      Global.eventBus.on(SocketReconnectedEvent, () => void this.catchUp()),
+    ];
   }
 
   /** The history answer replaces the list: the answer's last message ends up first. */
-  protected async showHistory(request: Promise<MessageResponseEntity>): Promise<void> {
+  protected async showHistory(to_token: string): Promise<void> {
+    const history = await this.fetchHistory(to_token);
+    if (!history) return;
+    this.clearList();
+    for (const message of history) this.addToList(message);
+  }
+
+  /**
+   * Back from a lost connection: what was pushed meanwhile never arrived, so
+   * the history is fetched again and whatever the list lacks is added in its
+   * place. Nothing listed is taken away or repeated, and nothing else on the
+   * page (the input, the scroll position) is touched; no overlay is shown.
+   */
+  async catchUp(): Promise<void> {
+    if (this.to_token === undefined || !this.context.mounted) return;
+    const history = await this.fetchHistory(this.to_token);
+    if (history) this.mergeIntoList(history);
+  }
+
+  /** The history's messages, oldest first; none when it is refused, fails, or the page has gone meanwhile. */
+  private async fetchHistory(to_token: string): Promise<readonly Message[] | undefined> {
     let answer: MessageResponseEntity;
     try {
-      answer = await request;
+      answer = await this.requestHistory(to_token);
     } catch (error) {
       debugLog(error); // already reported by the HTTP client's error hook
-      return;
+      return undefined;
     }
-    if (answer.code !== 0 || !this.context.mounted) return;
-    this.clearList();
-    for (const message of answer.data ?? []) this.addToList(message);
+    if (answer.code !== 0 || !this.context.mounted) return undefined;
+    return answer.data ?? [];
   }
 
   webSocketOnMessage(message: Message): void {
@@ -83,19 +118,26 @@ export abstract class BaseChatLogic {
     if (message.messageType === this.messageType && this.context.mounted) this.addMsgContent(message);
   }
 
-  /** Sends the input's text; the input is cleared at once and given the text back if the send fails. */
+  /**
+   * Sends the input's text; the input is cleared at once and given the text
+   * back if the send fails. The text given back keeps the send's idempotency
+   * key, so pressing Send again without an edit repeats the same request.
+   */
   sendContent(): void {
     const text = this.textController.text;
     debugLog(text);
+    const key = this.sendKeys.take(text);
     this.textController.setText('');
-    void this.sendMessage(text, 'text').then((sent) => {
+    void this.sendMessage(text, 'text', key).then((sent) => {
       // Not over something typed meanwhile, and not into a page that has gone.
-      if (!sent && this.context.mounted && this.textController.text === '') this.textController.setText(text);
+      if (sent || !this.context.mounted || this.textController.text !== '') return;
+      this.textController.setText(text);
+      this.sendKeys.keep(text, key);
     });
   }
 
-  /** Sends one message; true when the server accepted it. */
-  async sendMessage(content: string, contentType: ContentType): Promise<boolean> {
+  /** Sends one message under the given idempotency key (a new one by default); true when the server accepted it. */
+  async sendMessage(content: string, contentType: ContentType, idempotencyKey = newIdempotencyKey()): Promise<boolean> {
     debugLog('---------------chat-----------------');
     if (content === '') {
       toastInfo('content not empty');
@@ -108,7 +150,7 @@ export abstract class BaseChatLogic {
     }
     let answer;
     try {
-      answer = await ChatAPI.send_message({ ...destination, content, contentType, messageType: this.messageType });
+      answer = await ChatAPI.send_message({ ...destination, content, contentType, messageType: this.messageType }, idempotencyKey);
     } catch (error) {
       debugLog(error); // already reported by the HTTP client's error hook
       return false;
@@ -123,9 +165,18 @@ export abstract class BaseChatLogic {
     return false;
   }
 
-  /** Lists a message the server accepted from this user. */
+  /** Lists a message the server accepted from this user, unless its push (or a repeated send) listed it already. */
   protected showAccepted(message: Message): void {
-    this.addToList(message);
+    this.addOnce(message);
+  }
+
+  /**
+   * Lists a message unless one with its `_id` is listed already: the same
+   * message can reach the page twice (a push and a send answer, a repeated
+   * send, two connections).
+   */
+  protected addOnce(message: Message): void {
+    if (message._id === undefined || !this.listed().has(message._id)) this.addToList(message);
   }
 
   /** Asks for the camera permission first: without it, nothing is picked. */
@@ -161,7 +212,7 @@ export abstract class BaseChatLogic {
 
   dispose(): void {
     debugLog('--------dispose');
-    this.subscription?.cancel();
+    for (const subscription of this.subscriptions) subscription.cancel();
     this.textController.dispose();
   }
 }

@@ -123,7 +123,7 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
     await show([]);
     fireEvent.changeText(screen.getByPlaceholderText('Message...'), 'typed');
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
-    expect(send).toHaveBeenCalledWith(expect.objectContaining({ content: 'typed', contentType: 'text' }));
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ content: 'typed', contentType: 'text' }), expect.any(String));
     expect(screen.getByPlaceholderText('Message...').props.value).toBe('');
     expect(screen.getByText('typed')).toBeTruthy();
   });

@@ -1,14 +1,16 @@
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { Message } from '@/common/entities/message';
+import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
+import type { MessageList } from '@/pages/chat_common/message_list';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
-import { MsgContentClear, MsgContentListChanged, ProfileChanged } from './bloc/group_chat_event';
+import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/group_chat_event';
 
 /**
  * The group chat. The server pushes every group message to every member, the
- * sender included, so a message can reach the page twice (push and send
- * answer, in either order): one whose `_id` is listed already is not added again.
+ * sender included, so the user's own message reaches the page twice (push and
+ * send answer, in either order) and is listed once.
  */
 export class GroupChatLogic extends BaseChatLogic {
   protected readonly messageType = 'group';
@@ -27,7 +29,11 @@ export class GroupChatLogic extends BaseChatLogic {
   }
 
   groupMessageData(groupId: string): Promise<void> {
-    return this.showHistory(ChatAPI.groupMessage({ groupId }));
+    return this.showHistory(groupId);
+  }
+
+  protected requestHistory(groupId: string): Promise<MessageResponseEntity> {
+    return ChatAPI.groupMessage({ groupId });
   }
 
   /** Every message of this group, whoever sent it. */
@@ -35,13 +41,13 @@ export class GroupChatLogic extends BaseChatLogic {
     if (message.group === this.to_token) this.addOnce(message);
   }
 
-  protected showAccepted(message: Message): void {
-    this.addOnce(message);
-  }
-
   protected destination(): Destination {
     const groupId = this.bloc.state.to_token;
     return groupId === '' ? { refusal: 'groupid not empty' } : { groupId };
+  }
+
+  protected listed(): MessageList {
+    return this.bloc.state.msgcontentList;
   }
 
   protected clearList(): void {
@@ -52,8 +58,7 @@ export class GroupChatLogic extends BaseChatLogic {
     this.bloc.add(new MsgContentListChanged(message));
   }
 
-  private addOnce(message: Message): void {
-    const listed = message._id !== undefined && this.bloc.state.msgcontentList.has(message._id);
-    if (!listed) this.addToList(message);
+  protected mergeIntoList(history: readonly Message[]): void {
+    this.bloc.add(new MsgHistoryMerged(history));
   }
 }

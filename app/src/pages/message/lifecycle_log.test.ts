@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import type { AppLifecycleState } from '@/common/utils/app_lifecycle_state';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { didChangeAppLifecycleState } from './lifecycle_log';
+import { logLifecycleState } from './lifecycle_log';
 
 describe('lifecycle lines', () => {
   it.each<[AppLifecycleState, string[]]>([
@@ -12,7 +12,7 @@ describe('lifecycle lines', () => {
     ['paused', ['-didChangeAppLifecycleState-AppLifecycleState.paused', 'AppLifecycleState.paused-----']],
   ])('%s writes %j', (state, lines) => {
     const log = captureDebugLog();
-    didChangeAppLifecycleState(state);
+    logLifecycleState(state);
     log.restore();
     expect(log.lines).toEqual(lines);
   });

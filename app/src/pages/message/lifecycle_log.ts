@@ -10,11 +10,8 @@ const SECOND_LINE: Record<AppLifecycleState, string | undefined> = {
   paused: 'AppLifecycleState.paused-----',
 };
 
-/**
- * The conversation list's reaction to the app's lifecycle: diagnostics only.
- * The connection, its heartbeat and the lists stay as they are in every state.
- */
-export function didChangeAppLifecycleState(state: AppLifecycleState): void {
+/** The debug lines the conversation list writes for each change of the app's lifecycle. */
+export function logLifecycleState(state: AppLifecycleState): void {
   debugLog(`-didChangeAppLifecycleState-AppLifecycleState.${state}`);
   const second = SECOND_LINE[state];
   if (second) debugLog(second);

@@ -10,7 +10,6 @@ import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar, pictureOf } from '@/common/widgets/circle_avatar';
 import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
-import { didChangeAppLifecycleState } from './lifecycle_log';
 import { MessageLogic, type AddMenuEntry } from './message_logic';
 import { AddMenu } from './widgets/add_menu';
 import { ConversationRow } from './widgets/conversation_row';
@@ -40,7 +39,7 @@ export function Message() {
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => observeAppLifecycle(didChangeAppLifecycleState), []);
+  useEffect(() => observeAppLifecycle((state) => messageLogic.didChangeAppLifecycleState(state)), [messageLogic]);
 
   const chooseAdd = (entry: AddMenuEntry) => {
     setMenuOpen(false);

@@ -7,8 +7,10 @@ import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
 import { EventBus } from '@/common/services/event_bus';
+import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { StorageService, USER_PROFILE } from '@/common/services/storage';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
+import type { AppLifecycleState } from '@/common/utils/app_lifecycle_state';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { Global } from '@/global';
 import { deferred } from '@/testing/deferred';
@@ -31,6 +33,12 @@ jest.mock('@/common/services/socketdb', () => ({
       await mockSocketOpened;
       mockOrder.push('socket opened');
       return this;
+    }
+    dispose() {
+      mockOrder.push('socket disposed');
+    }
+    reopenIfEnded() {
+      mockOrder.push('socket reopened if ended');
     }
   },
 }));
@@ -120,13 +128,15 @@ describe('start', () => {
     expect(bloc.state.tabStatus).toBe(true);
   });
 
-  it('replaces a socket service kept from an earlier page', async () => {
+  it('replaces a socket service kept from an earlier page, closing that one first', async () => {
     const { logic, lifetime } = makePage();
     const earlier = makePage();
     await earlier.logic.init(earlier.lifetime.signal);
     const kept = Global.socketDbService;
+    mockOrder.length = 0;
     await logic.init(lifetime.signal);
     expect(Global.socketDbService).not.toBe(kept);
+    expect(mockOrder.slice(0, 3)).toEqual(['socket made', 'socket disposed', 'socket opened']);
   });
 
   it('shows an empty profile when none is stored', async () => {
@@ -176,6 +186,41 @@ describe('pushed messages', () => {
     slow.resolve({ code: 0, data: [{ _id: 'slow' }] });
     await flush();
     expect(bloc.state.friendList).toEqual([{ _id: 'slow' }]);
+  });
+});
+
+describe('after a lost connection', () => {
+  it('a reconnection reloads both lists, whichever tab is shown', async () => {
+    const { bloc } = await startedPage();
+    bloc.add(new TabStatusChanged(false));
+    friendAnswers.push({ code: 0, data: [{ _id: 'f1', last_msg: 'missed' }] });
+    groupAnswers.push({ code: 0, data: [{ _id: 'g1', name: 'Hikers' }] });
+    Global.eventBus.fire(new SocketReconnectedEvent());
+    await flush();
+    expect(mockOrder).toEqual(['friend_list', 'my_group']);
+    expect(bloc.state.friendList).toEqual([{ _id: 'f1', last_msg: 'missed' }]);
+    expect(bloc.state.groupList).toEqual([{ _id: 'g1', name: 'Hikers' }]);
+  });
+
+  it.each<[AppLifecycleState, string[]]>([
+    ['resumed', ['socket reopened if ended']],
+    ['inactive', []],
+    ['hidden', []],
+    ['paused', []],
+  ])('the app %s asks the socket for %j', async (state, asked) => {
+    const { logic } = await startedPage();
+    logic.didChangeAppLifecycleState(state);
+    expect(mockOrder).toEqual(asked);
+    expect(debugLines.lines[debugLines.lines.length - 1]).toMatch(/AppLifecycleState\./);
+  });
+
+  it('a reconnection reaching a page that has gone loads nothing', async () => {
+    const { page, lifetime } = await startedPage();
+    page.unmount();
+    lifetime.abort();
+    Global.eventBus.fire(new SocketReconnectedEvent());
+    await flush();
+    expect(mockOrder).toEqual([]);
   });
 });
 

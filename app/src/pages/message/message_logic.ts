@@ -5,12 +5,15 @@ import type { GroupItem } from '@/common/entities/group_item';
 import type { Message } from '@/common/entities/message';
 import type { RouteArgs } from '@/common/routes/navigator';
 import type { PageContext } from '@/common/routes/page_context';
+import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { SocketDbService } from '@/common/services/socketdb';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
+import type { AppLifecycleState } from '@/common/utils/app_lifecycle_state';
 import { debugLog } from '@/common/utils/debug_log';
 import { Global } from '@/global';
 import { MessageBloc } from './bloc/message_bloc';
 import { FriendListChanged, GroupListChanged, HeadDetailChanged, TabStatusChanged } from './bloc/message_event';
+import { logLifecycleState } from './lifecycle_log';
 
 /** The value of an entry of the add menu. */
 export type AddMenuEntry = 'friend' | 'group';
@@ -30,20 +33,25 @@ export class MessageLogic {
   }
 
   /**
-   * Opens the socket first, then subscribes to pushed messages, shows the stored
-   * profile and starts both loads without waiting. The subscription ends when
-   * `lifetime` is aborted (the page going away).
+   * Opens the socket first (closing for good the one it replaces, so that one
+   * client never holds two), then subscribes to pushed messages and to
+   * reconnections, shows the stored profile and starts both loads without
+   * waiting. The subscriptions end when `lifetime` is aborted (the page going away).
    */
   async init(lifetime: AbortSignal): Promise<void> {
     try {
       const socket = new SocketDbService({ heartbeatInterval: 10000, reconnectLimit: 60, reconnectAttempts: 0 });
+      Global.socketDbService?.dispose();
       Global.socketDbService = await socket.init();
     } catch (error) {
       debugLog(error);
     }
     if (lifetime.aborted || !this.page.mounted) return;
-    const subscription = Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message));
-    lifetime.addEventListener('abort', () => subscription.cancel(), { once: true });
+    const subscriptions = [
+      Global.eventBus.on(WebSocketEvent, (event) => this.webSocketOnMessage(event.message)),
+      Global.eventBus.on(SocketReconnectedEvent, () => this.reloadLists()),
+    ];
+    lifetime.addEventListener('abort', () => subscriptions.forEach((s) => s.cancel()), { once: true });
     this.getProfile();
     void this.asyncLoadFriendData();
     void this.asyncLoadGroupData();
@@ -57,6 +65,19 @@ export class MessageLogic {
     // Started on the next turn, so that a chat open on the same message draws it first.
     if (message.messageType === 'private') setTimeout(() => void this.asyncLoadFriendData(), 0);
     else if (message.messageType === 'group') setTimeout(() => void this.asyncLoadGroupData(), 0);
+  }
+
+  /** Back from a lost connection: whatever was pushed meanwhile is missing, so both lists load again. */
+  reloadLists(): void {
+    if (!this.page.mounted) return;
+    void this.asyncLoadFriendData();
+    void this.asyncLoadGroupData();
+  }
+
+  /** Logs each lifecycle change; back in the foreground, a connection that ended meanwhile opens again at once. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    logLifecycleState(state);
+    if (state === 'resumed') Global.socketDbService?.reopenIfEnded();
   }
 
   /** Shows the friends (true) or the groups (false) and reloads the list now shown, even if it already was. */

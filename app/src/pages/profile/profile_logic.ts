@@ -67,8 +67,7 @@ export class ProfileLogic {
 
   /** Ends the sign-in on this device: profile, then token, then the socket; the sign-in page replaces every page. */
   goLogout(): void {
-    Global.storageService.removeSignIn();
-    Global.socketDbService?.closeSocket();
+    Global.endSignIn();
     this.page.navigator.replaceAll('/sign_in');
   }
 

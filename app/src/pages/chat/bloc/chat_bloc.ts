@@ -1,11 +1,12 @@
 import { Bloc } from '@/common/utils/bloc';
-import { unchanged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
+import { unchanged, withHistoryMerged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
 import {
   isloadingChanged,
   moreStatusChanged,
   MsgContentAdd,
   MsgContentClear,
   MsgContentListChanged,
+  MsgHistoryMerged,
   ProfileChanged,
   type ChatEvent,
 } from './chat_event';
@@ -20,6 +21,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     );
     this.on(MsgContentClear, (_event, state) => withoutMessages(state));
     this.on(MsgContentListChanged, (event, state) => withMessageFirst(state, event.message));
+    this.on(MsgHistoryMerged, (event, state) => withHistoryMerged(state, event.history));
     this.on(MsgContentAdd, unchanged);
     this.on(moreStatusChanged, unchanged);
     this.on(isloadingChanged, unchanged);

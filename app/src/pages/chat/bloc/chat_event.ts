@@ -23,6 +23,13 @@ export class MsgContentListChanged extends ChatEvent {
   }
 }
 
+/** The history fetched again after a lost connection (oldest first): what the list lacks joins it in its place. */
+export class MsgHistoryMerged extends ChatEvent {
+  constructor(readonly history: readonly Message[]) {
+    super();
+  }
+}
+
 // Handled but never sent: the list grows only through MsgContentListChanged,
 // and the two flags stay false.
 export class MsgContentAdd extends ChatEvent {

@@ -1,5 +1,6 @@
 // The handlers both chats' state holders share: the list is only ever
-// emptied or given a new first element, never changed in place.
+// emptied, given a new first element or merged with a fetched history, never
+// changed in place.
 import type { Message } from '@/common/entities/message';
 import type { StateRecord } from '@/common/utils/state_record';
 import { MessageList } from '../message_list';
@@ -14,6 +15,12 @@ export function withoutMessages<S extends ChatMessagesState>(state: S): S {
 /** The state with a new list: the message, then every element of the current list. */
 export function withMessageFirst<S extends ChatMessagesState>(state: S, message: Message): S {
   return withList(state, state.msgcontentList.withNewest(message));
+}
+
+/** The state with the messages of a fetched history (oldest first) that the list lacks, each in its place; the same state when it lacks none. */
+export function withHistoryMerged<S extends ChatMessagesState>(state: S, history: readonly Message[]): S {
+  const merged = state.msgcontentList.mergeHistory(history);
+  return merged === state.msgcontentList ? state : withList(state, merged);
 }
 
 function withList<S extends ChatMessagesState>(state: S, msgcontentList: MessageList): S {

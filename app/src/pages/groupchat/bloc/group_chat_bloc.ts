@@ -1,11 +1,12 @@
 import { Bloc } from '@/common/utils/bloc';
-import { unchanged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
+import { unchanged, withHistoryMerged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
 import {
   isloadingChanged,
   moreStatusChanged,
   MsgContentAdd,
   MsgContentClear,
   MsgContentListChanged,
+  MsgHistoryMerged,
   ProfileChanged,
   type GroupChatEvent,
 } from './group_chat_event';
@@ -18,6 +19,7 @@ export class GroupChatBloc extends Bloc<GroupChatEvent, GroupChatState> {
     this.on(ProfileChanged, (event, state) => state.copyWith({ to_token: event.to_token, to_name: event.to_name }));
     this.on(MsgContentClear, (_event, state) => withoutMessages(state));
     this.on(MsgContentListChanged, (event, state) => withMessageFirst(state, event.message));
+    this.on(MsgHistoryMerged, (event, state) => withHistoryMerged(state, event.history));
     this.on(MsgContentAdd, unchanged);
     this.on(moreStatusChanged, unchanged);
     this.on(isloadingChanged, unchanged);

@@ -22,6 +22,13 @@ export class MsgContentListChanged extends GroupChatEvent {
   }
 }
 
+/** The history fetched again after a lost connection (oldest first): what the list lacks joins it in its place. */
+export class MsgHistoryMerged extends GroupChatEvent {
+  constructor(readonly history: readonly Message[]) {
+    super();
+  }
+}
+
 // Handled but never sent: the list grows only through MsgContentListChanged,
 // and the two flags stay false.
 export class MsgContentAdd extends GroupChatEvent {
