@@ -48,6 +48,8 @@ export interface AppOptions {
   as?: Account;
   /** Leave the first-launch flag unset, so the welcome page shows. */
   firstLaunch?: boolean;
+  /** A script run in every document before the app's own (e.g. to watch what the app does). */
+  initScript?: () => void;
 }
 
 /**
@@ -75,6 +77,7 @@ export async function openApp(
     },
     { firstLaunch: options.firstLaunch ?? false, token: options.as?.token, profile: options.as?.profile },
   );
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto('/');
   return { context, page };

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 export const WEB_BUILD = path.join(REPO, 'e2e', '.web-build');
@@ -10,6 +11,14 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /**
+   * Stops the server (SIGTERM: it closes its sockets; SIGKILL: they are cut)
+   * and starts it again on the same port and data directory. `whileDown` runs
+   * in between.
+   */
+  restart(options?: { signal?: 'SIGTERM' | 'SIGKILL'; whileDown?: () => Promise<void> }): Promise<void>;
+  /** Makes every sign-in of the user expired, as the passing of time would. */
+  expireSignIns(userId: string): void;
   /** Runs a server command (create-group, ...) against this server's data directory; returns its output. */
   command(args: string[]): Promise<string>;
   /** Adds a group with the operator command; answers its id. */
@@ -41,7 +50,65 @@ export interface ServerOptions {
 export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
   const webArgs = webDir ? ['--web-dir', webDir] : [];
-  const child = runServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, ...webArgs], env);
+  const start = (port: string) => runUntilListening(runServerProcess(['--port', port, '--host', '127.0.0.1', '--data-dir', dataDir, ...webArgs], env));
+  const first = await start('0').catch((error: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  let child = first.child;
+  const url = first.url;
+  const halt = async (signal: 'SIGTERM' | 'SIGKILL') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    // A shutdown that hangs must not hang the test run with it: said, then cut.
+    const cut = setTimeout(() => {
+      console.warn(`the server did not exit within 10 s of ${signal}: killed`);
+      child.kill('SIGKILL');
+    }, 10_000);
+    await exited;
+    clearTimeout(cut);
+  };
+  const command = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const cmd = runServerProcess([...args, '--data-dir', dataDir]);
+      let out = '';
+      cmd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+      cmd.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+      cmd.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+    });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      await halt('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart({ signal = 'SIGTERM', whileDown } = {}) {
+      await halt(signal);
+      await whileDown?.();
+      ({ child } = await start(new URL(url).port));
+    },
+    expireSignIns(userId) {
+      const db = new Database(path.join(dataDir, 'tolvane.db'));
+      try {
+        db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, userId);
+      } finally {
+        db.close();
+      }
+    },
+    command,
+    async createGroup(name, description) {
+      const output = await command(['create-group', '--name', name, '--description', description]);
+      const id = /\b[0-9a-f]{24}\b/.exec(output);
+      if (!id) throw new Error(`create-group printed no group id:\n${output}`);
+      return id[0];
+    },
+  };
+}
+
+/** Completes with the server's address once the process prints that it is running; a process that does not is killed. */
+async function runUntilListening(child: ChildProcess): Promise<{ child: ChildProcess; url: string }> {
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     // Generous: a cold start under a loaded test run compiles the server first.
@@ -59,36 +126,9 @@ export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Pr
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   }).catch((error: unknown) => {
     child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  const command = (args: string[]) =>
-    new Promise<string>((resolve, reject) => {
-      const cmd = runServerProcess([...args, '--data-dir', dataDir]);
-      let out = '';
-      cmd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-      cmd.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-      cmd.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
-    });
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-    command,
-    async createGroup(name, description) {
-      const output = await command(['create-group', '--name', name, '--description', description]);
-      const id = /\b[0-9a-f]{24}\b/.exec(output);
-      if (!id) throw new Error(`create-group printed no group id:\n${output}`);
-      return id[0];
-    },
-  };
+  return { child, url };
 }
 
 /** The browser tests' server: it serves the web build. */

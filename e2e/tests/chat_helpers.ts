@@ -2,7 +2,7 @@
 // from the list, and waiting for pushes to flow.
 import { expect, type Browser, type Page } from '@playwright/test';
 import type { Account } from '../support/api';
-import { openApp } from '../support/fixtures';
+import { openApp, type AppOptions } from '../support/fixtures';
 import { pushUntil } from '../support/push_until';
 import type { RunningServer } from '../support/server';
 
@@ -15,8 +15,14 @@ export const input = (page: Page) => page.getByPlaceholder('Message...');
  * list: a friend's on the first tab, a group's on "Group Chat". The page's
  * debug log is collected in `lines`.
  */
-export async function openConversation(browser: Browser, server: RunningServer, me: Account, with_: { friend: string } | { group: string }) {
-  const opened = await openApp(browser, server, { as: me });
+export async function openConversation(
+  browser: Browser,
+  server: RunningServer,
+  me: Account,
+  with_: { friend: string } | { group: string },
+  options: Omit<AppOptions, 'as'> = {},
+) {
+  const opened = await openApp(browser, server, { ...options, as: me });
   const lines: string[] = [];
   opened.page.on('console', (message) => lines.push(message.text()));
   let name: string;
