@@ -18,8 +18,9 @@ import { friendRoutes } from './routes/friend_routes.ts';
 import { groupRoutes } from './routes/group_routes.ts';
 import { messageRoutes } from './routes/message_routes.ts';
 import { uploadRoutes } from './routes/upload_routes.ts';
-import { createServices } from './services.ts';
+import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
+import { sendKeyLifetimeMs } from './store/messages.ts';
 import { serveUploads, serveWebBuild } from './web/static_files.ts';
 
 export interface RunningServer {
@@ -72,11 +73,24 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
     }
   });
   socketRoute(app, services);
+  purgeSendKeys(app, services);
 
   await serveUploads(app, settings.dataDir);
   const webBuildServed = await serveWebBuild(app, settings.webDir);
   if (!webBuildServed) app.log.warn(`No web build in ${settings.webDir}: only the API is served`);
   answerNotFound(app, webBuildServed);
+}
+
+/** Send keys are kept a day: older ones are forgotten at start and every hour after. */
+function purgeSendKeys(app: FastifyInstance, { messages }: Services): void {
+  const purge = () =>
+    messages.forgetSendKeys(Date.now() - sendKeyLifetimeMs).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'purging old send keys failed');
+    });
+  app.addHook('onReady', async () => void purge());
+  const timer = setInterval(purge, 3600 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /**

@@ -67,8 +67,8 @@ export class ApiClient {
   }
 
   /** POSTs a JSON body the way the client does; no body gives zero bytes with the JSON type. */
-  async post(apiPath: string, body?: unknown, token?: string): Promise<Reply> {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  async post(apiPath: string, body?: unknown, token?: string, extraHeaders: Record<string, string> = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json; charset=utf-8' };
     if (token) headers.authorization = `Bearer ${token}`;
     return this.request(apiPath, {
       method: 'POST',

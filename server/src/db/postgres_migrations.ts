@@ -115,4 +115,17 @@ export const migrations: ((client: ClientBase) => Promise<unknown>)[] = [
       ]);
     }
   },
+
+  // A send that carries an Idempotency-Key is stored with it (see MessageStore).
+  (client) =>
+    client.query(`
+      CREATE TABLE send_keys (
+        user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        send_key TEXT COLLATE "C" NOT NULL,
+        message_id TEXT COLLATE "C" NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, send_key)
+      );
+      CREATE INDEX send_keys_by_age ON send_keys(created_at);
+    `),
 ];

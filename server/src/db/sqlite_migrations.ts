@@ -105,4 +105,18 @@ export const migrations: ((db: Database) => void)[] = [
       UPDATE groups SET name_folded = fold(name);
     `);
   },
+
+  // A send that carries an Idempotency-Key is stored with it (see MessageStore).
+  function sendKeys(db) {
+    db.exec(`
+      CREATE TABLE send_keys (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        send_key TEXT NOT NULL,
+        message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, send_key)
+      ) WITHOUT ROWID;
+      CREATE INDEX send_keys_by_age ON send_keys(created_at);
+    `);
+  },
 ];

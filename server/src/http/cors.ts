@@ -12,7 +12,7 @@ export async function allowOrigins(app: FastifyInstance, origins: string[]): Pro
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
     // A preflight from an allowed origin is answered even without its request headers.
     strictPreflight: false,

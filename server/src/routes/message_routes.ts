@@ -1,7 +1,10 @@
-import type { ContentType } from 'protocol';
+import type { ContentType, Message } from 'protocol';
 import { refusal, success } from '../http/answers.ts';
+import { ApiError } from '../http/api_error.ts';
+import { idempotencyKey } from '../http/idempotency_key.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
+import type { Sent } from '../store/messages.ts';
 import { limits } from './rules.ts';
 
 /** Clients draw any content holding this form as a picture. */
@@ -27,6 +30,7 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
   }
 
   app.post('/api/send_message', routeOptions('api/send_message'), async (request) => {
+    const sendKey = idempotencyKey(request.headers);
     const { recipientId, groupId, content, contentType, messageType } = request.body;
     if (messageType !== 'private' && messageType !== 'group') {
       return refusal('messageType must be "private" or "group"');
@@ -40,16 +44,14 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
       if (groupId) return refusal('A private message cannot name a group');
       const problem = await privateProblem(sender, recipientId);
       if (problem) return refusal(problem);
-      const message = await messages.addPrivate(sender, recipientId!, content!, contentType);
-      await pushes.publish([sender, recipientId!], message);
-      return success('Message sent', message);
+      const sent = await messages.addPrivate(sender, recipientId!, content!, contentType, sendKey);
+      return answerSent(sent, (message) => pushes.publish([sender, recipientId!], message));
     }
     if (recipientId) return refusal('A group message cannot name a recipient');
     const problem = await groupProblem(sender, groupId);
     if (problem) return refusal(problem);
-    const message = await messages.addGroup(sender, groupId!, content!, contentType);
-    await pushes.publish(await groups.memberIds(groupId!), message);
-    return success('Message sent', message);
+    const sent = await messages.addGroup(sender, groupId!, content!, contentType, sendKey);
+    return answerSent(sent, async (message) => pushes.publish(await groups.memberIds(groupId!), message));
   });
 
   app.post('/api/private_message', routeOptions('api/private_message'), async (request) => {
@@ -65,6 +67,13 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
     if (problem) return refusal(problem);
     return success('Message history', await messages.groupHistory(groupId!));
   });
+}
+
+/** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */
+async function answerSent(sent: Sent, push: (message: Message) => void | Promise<void>) {
+  if (sent.outcome === 'keyReused') throw new ApiError(422, 'This Idempotency-Key was already used for a different message');
+  if (sent.outcome === 'stored') await push(sent.message);
+  return success('Message sent', sent.message);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ContentType, Message } from 'protocol';
-import type { Database } from '../db/database.ts';
+import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
 
 /** A message as stored: the twelve keys without the parties' names and avatars. */
@@ -50,15 +50,36 @@ function withProfiles(rows: StoredMessage[], profiles: Profile[]): Message[] {
   return messages;
 }
 
+/** How long a send key is kept at least; the hourly purge forgets older ones. */
+export const sendKeyLifetimeMs = 24 * 3600 * 1000;
+
+/**
+ * What became of a send: stored now; answered with the message stored earlier under the
+ * same send key (nothing new stored); or refused, the key naming a different message.
+ */
+export type Sent = { outcome: 'stored' | 'repeated'; message: Message } | { outcome: 'keyReused' };
+
+interface NewMessage {
+  sender: string;
+  recipient: string | null;
+  group: string | null;
+  pairKey: string | null;
+  content: string;
+  contentType: ContentType;
+  messageType: 'private' | 'group';
+}
+
 export class MessageStore {
   constructor(private readonly db: Database) {}
 
-  addPrivate(sender: string, recipient: string, content: string, contentType: ContentType): Promise<Message> {
-    return this.add({ sender, recipient, group: null, pairKey: pairKey(sender, recipient), content, contentType, messageType: 'private' });
+  /** See `add` for the send key. */
+  addPrivate(sender: string, recipient: string, content: string, contentType: ContentType, sendKey: string | null = null): Promise<Sent> {
+    const pair = pairKey(sender, recipient);
+    return this.add({ sender, recipient, group: null, pairKey: pair, content, contentType, messageType: 'private' }, sendKey);
   }
 
-  addGroup(sender: string, group: string, content: string, contentType: ContentType): Promise<Message> {
-    return this.add({ sender, recipient: null, group, pairKey: null, content, contentType, messageType: 'group' });
+  addGroup(sender: string, group: string, content: string, contentType: ContentType, sendKey: string | null = null): Promise<Sent> {
+    return this.add({ sender, recipient: null, group, pairKey: null, content, contentType, messageType: 'group' }, sendKey);
   }
 
   /** The whole conversation between two users, oldest first. */
@@ -77,26 +98,68 @@ export class MessageStore {
     return withProfiles(rows, senders);
   }
 
-  /** Stores the message; it is durable once this resolves. */
-  private async add(fields: {
-    sender: string;
-    recipient: string | null;
-    group: string | null;
-    pairKey: string | null;
-    content: string;
-    contentType: ContentType;
-    messageType: 'private' | 'group';
-  }): Promise<Message> {
+  /** Forgets the send keys stored before `before` (milliseconds since the epoch); resolves with how many. */
+  forgetSendKeys(before: number): Promise<number> {
+    return this.db.run('DELETE FROM send_keys WHERE created_at < $1', [before]);
+  }
+
+  /**
+   * Stores the message; it is durable once this resolves. With a send key (a client's
+   * Idempotency-Key) the key is stored with the message, in one transaction, under the
+   * sender: a repeat of the key finds that message and stores nothing. Two requests with
+   * one key at once cannot both store: the key is the table's primary key, so the later
+   * transaction fails as a whole and answers the message of the earlier one.
+   */
+  private async add(fields: NewMessage, sendKey: string | null): Promise<Sent> {
+    if (sendKey !== null) {
+      const earlier = await this.sentUnder(fields, sendKey);
+      if (earlier) return earlier;
+    }
     const { sender, recipient, group, content, contentType, messageType } = fields;
     // The keys in the order every answer has them.
     const stored: StoredMessage = { _id: newId(), sender, recipient, group, content, contentType, messageType, createdAt: nowIso() };
-    await this.db.run(
+    const insert: [string, unknown[]] = [
       `INSERT INTO messages (id, sender_id, recipient_id, group_id, pair_key, content, content_type, message_type, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       [stored._id, sender, recipient, group, fields.pairKey, content, contentType, messageType, stored.createdAt],
-    );
+    ];
+    try {
+      if (sendKey === null) await this.db.run(...insert);
+      else {
+        const keep: [string, unknown[]] = [
+          'INSERT INTO send_keys (user_id, send_key, message_id, created_at) VALUES ($1, $2, $3, $4)',
+          [sender, sendKey, stored._id, Date.now()],
+        ];
+        await this.db.batch([insert, keep]);
+      }
+    } catch (error) {
+      const earlier = error instanceof DuplicateKey && sendKey !== null ? await this.sentUnder(fields, sendKey) : undefined;
+      if (earlier) return earlier;
+      throw error;
+    }
     // Answered as stored, without reading the row back.
-    return withProfiles([stored], await this.pair(sender, recipient ?? sender))[0];
+    return { outcome: 'stored', message: await this.withParties(stored) };
+  }
+
+  /** The message the sender stored under the key, if any; a key sent again with another message is refused. */
+  private async sentUnder(fields: NewMessage, sendKey: string): Promise<Sent | undefined> {
+    const row = await this.db.get<StoredMessage>(
+      `${messageSelect} JOIN send_keys k ON k.message_id = m.id WHERE k.user_id = $1 AND k.send_key = $2`,
+      [fields.sender, sendKey],
+    );
+    if (!row) return undefined;
+    const same =
+      row.messageType === fields.messageType &&
+      row.recipient === fields.recipient &&
+      row.group === fields.group &&
+      row.contentType === fields.contentType &&
+      row.content === fields.content;
+    return same ? { outcome: 'repeated', message: await this.withParties(row) } : { outcome: 'keyReused' };
+  }
+
+  /** One message with its parties' current names and avatars. */
+  private async withParties(message: StoredMessage): Promise<Message> {
+    return withProfiles([message], await this.pair(message.sender, message.recipient ?? message.sender))[0];
   }
 
   private pair(a: string, b: string): Promise<Profile[]> {

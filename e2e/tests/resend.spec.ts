@@ -1,0 +1,62 @@
+// A send whose answer is lost is stored all the same; the app gives the text
+// back, and pressing Send again must not store it twice.
+import type { Route } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
+
+test.describe('sending again after a lost answer', () => {
+  for (const kind of ['private', 'group'] as const) {
+    test(`a ${kind} message pressed again unchanged is stored and shown once`, async ({ browser, server, api }) => {
+      const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+      let to: { recipientId: string } | { groupId: string };
+      let history: () => Promise<{ data: { content: string }[] }>;
+      let annChat, boChat;
+      if (kind === 'private') {
+        await api.befriend(ann, bo);
+        annChat = await openConversation(browser, server, ann, { friend: bo.username });
+        boChat = await openConversation(browser, server, bo, { friend: ann.username });
+        to = { recipientId: bo._id };
+        history = () => api.call('api/private_message', { recipientId: bo._id }, ann.token);
+      } else {
+        const groupId = await server.createGroup('Second Tries', 'for the resend tests');
+        for (const member of [ann, bo]) await api.joinGroup(member, groupId);
+        annChat = await openConversation(browser, server, ann, { group: 'Second Tries' });
+        boChat = await openConversation(browser, server, bo, { group: 'Second Tries' });
+        to = { groupId };
+        history = () => api.call('api/group_message', { groupId }, ann.token);
+      }
+      // Ann's own pushes show only in the group chat.
+      const receivers = kind === 'private' ? [boChat.page] : [annChat.page, boChat.page];
+      await untilPushesArrive(receivers, (text) => api.sendText(ann, to, text));
+
+      // The first send reaches the server, which stores it; its answer never reaches the app.
+      const keys: string[] = [];
+      let lost = false;
+      await annChat.page.route('**/api/send_message', async (route: Route) => {
+        keys.push(route.request().headers()['idempotency-key']);
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const text = `did this arrive? (${kind})`;
+      await input(annChat.page).fill(text);
+      await annChat.page.getByRole('button', { name: 'Send' }).click();
+      await expect(input(annChat.page)).toHaveValue(text);
+      await annChat.page.getByRole('button', { name: 'Send' }).click();
+      await expect(input(annChat.page)).toHaveValue('');
+
+      await expect(ownBubbles(annChat.page).filter({ hasText: text })).toHaveCount(1);
+      await expect(otherBubbles(boChat.page).filter({ hasText: text })).toHaveCount(1);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect((await history()).data.filter((m) => m.content === text)).toHaveLength(1);
+      // A later message still shows up on Bo's side: the repeat pushed nothing, and nothing is pending.
+      await untilPushesArrive([boChat.page], (t) => api.sendText(ann, to, `then ${t}`));
+      await expect(otherBubbles(boChat.page).filter({ hasText: text })).toHaveCount(1);
+      await annChat.context.close();
+      await boChat.context.close();
+    });
+  }
+});
