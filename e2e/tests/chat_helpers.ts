@@ -1,7 +1,7 @@
 // What the chat browser tests share: signing in and opening a conversation
 // from the list, and waiting for pushes to flow.
 import { expect, type Browser, type Page } from '@playwright/test';
-import type { Account } from '../support/api';
+import type { Account, Api, Recipient } from '../support/api';
 import { openApp, type AppOptions } from '../support/fixtures';
 import { pushUntil } from '../support/push_until';
 import type { RunningServer } from '../support/server';
@@ -36,6 +36,33 @@ export async function openConversation(
   }
   await expect(opened.page.getByRole('heading', { name })).toBeVisible();
   return { ...opened, lines };
+}
+
+/**
+ * Ann and Bo, each with their conversation open: as friends in a private chat, or as the
+ * members of a new group named `groupName` (unique among the tests that share a server).
+ * `to` addresses Bo from Ann; `history` is the conversation as the server holds it.
+ */
+export async function annAndBo(browser: Browser, server: RunningServer, api: Api, kind: 'private' | 'group', groupName: string) {
+  const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+  let to: Recipient;
+  let history: () => Promise<{ data: { content: string }[] }>;
+  let place: (other: Account) => { friend: string } | { group: string };
+  if (kind === 'private') {
+    await api.befriend(ann, bo);
+    to = { recipientId: bo._id };
+    history = () => api.call('api/private_message', { recipientId: bo._id }, ann.token);
+    place = (other) => ({ friend: other.username });
+  } else {
+    const groupId = await server.createGroup(groupName, 'for the chat tests');
+    for (const member of [ann, bo]) await api.joinGroup(member, groupId);
+    to = { groupId };
+    history = () => api.call('api/group_message', { groupId }, ann.token);
+    place = () => ({ group: groupName });
+  }
+  const annChat = await openConversation(browser, server, ann, place(bo));
+  const boChat = await openConversation(browser, server, bo, place(ann));
+  return { ann, bo, to, history, annChat, boChat };
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Account } from '../support/api';
 import { expect, openApp, test } from '../support/fixtures';
-import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
+import { annAndBo, input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
 
 /** Run in the page before the app: keeps count of the web sockets that have not closed yet. */
 function countSockets() {
@@ -47,21 +47,7 @@ test.describe('after a lost connection', () => {
 
   for (const kind of ['private', 'group'] as const) {
     test(`a ${kind} message sent while the receiver was disconnected shows in the open chat once it is back, once, with the typed text and the rows kept`, async ({ browser, server, api }) => {
-      const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
-      let to: { recipientId: string } | { groupId: string };
-      let annChat, boChat;
-      if (kind === 'private') {
-        await api.befriend(ann, bo);
-        annChat = await openConversation(browser, server, ann, { friend: bo.username });
-        boChat = await openConversation(browser, server, bo, { friend: ann.username });
-        to = { recipientId: bo._id };
-      } else {
-        const groupId = await server.createGroup(`Ferry Crossing ${kind}`, 'for the reconnection tests');
-        for (const member of [ann, bo]) await api.joinGroup(member, groupId);
-        annChat = await openConversation(browser, server, ann, { group: `Ferry Crossing ${kind}` });
-        boChat = await openConversation(browser, server, bo, { group: `Ferry Crossing ${kind}` });
-        to = { groupId };
-      }
+      const { ann, to, annChat, boChat } = await annAndBo(browser, server, api, kind, 'Ferry Crossing');
       await untilPushesArrive([boChat.page], (text) => api.sendText(ann, to, text));
       // Enough to scroll: Bo reads further up while he types.
       for (let n = 1; n <= 30; n++) expect((await api.sendText(ann, to, `earlier ${n}`)).code).toBe(0);

@@ -2,29 +2,12 @@
 // back, and pressing Send again must not store it twice.
 import type { Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
+import { annAndBo, input, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
 
 test.describe('sending again after a lost answer', () => {
   for (const kind of ['private', 'group'] as const) {
     test(`a ${kind} message pressed again unchanged is stored and shown once`, async ({ browser, server, api }) => {
-      const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
-      let to: { recipientId: string } | { groupId: string };
-      let history: () => Promise<{ data: { content: string }[] }>;
-      let annChat, boChat;
-      if (kind === 'private') {
-        await api.befriend(ann, bo);
-        annChat = await openConversation(browser, server, ann, { friend: bo.username });
-        boChat = await openConversation(browser, server, bo, { friend: ann.username });
-        to = { recipientId: bo._id };
-        history = () => api.call('api/private_message', { recipientId: bo._id }, ann.token);
-      } else {
-        const groupId = await server.createGroup('Second Tries', 'for the resend tests');
-        for (const member of [ann, bo]) await api.joinGroup(member, groupId);
-        annChat = await openConversation(browser, server, ann, { group: 'Second Tries' });
-        boChat = await openConversation(browser, server, bo, { group: 'Second Tries' });
-        to = { groupId };
-        history = () => api.call('api/group_message', { groupId }, ann.token);
-      }
+      const { ann, to, history, annChat, boChat } = await annAndBo(browser, server, api, kind, 'Second Tries');
       // Ann's own pushes show only in the group chat.
       const receivers = kind === 'private' ? [boChat.page] : [annChat.page, boChat.page];
       await untilPushesArrive(receivers, (text) => api.sendText(ann, to, text));
