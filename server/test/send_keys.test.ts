@@ -102,12 +102,17 @@ describe('send keys', () => {
   test('are kept a day, and a purged key stores a new message', async () => {
     const { sender, send, copies } = await conversation('private');
     const first = await send(sender, 'a day later', 'key-3');
-    const store = new MessageStore(await openDatabase(server.settings));
+    const db = await openDatabase(server.settings);
+    const store = new MessageStore(db);
     // A purge of keys older than a day keeps this one; a purge of everything up to now does not.
-    assert.equal(await store.forgetSendKeys(Date.now() - sendKeyLifetimeMs), 0);
-    assert.equal((await send(sender, 'a day later', 'key-3')).body.data._id, first.body.data._id);
-    await sleep(5);
-    assert.ok((await store.forgetSendKeys(Date.now())) >= 1);
+    try {
+      assert.equal(await store.forgetSendKeys(Date.now() - sendKeyLifetimeMs), 0);
+      assert.equal((await send(sender, 'a day later', 'key-3')).body.data._id, first.body.data._id);
+      await sleep(5);
+      assert.ok((await store.forgetSendKeys(Date.now())) >= 1);
+    } finally {
+      await db.close();
+    }
     const after = await send(sender, 'a day later', 'key-3');
     assert.notEqual(after.body.data._id, first.body.data._id);
     assert.equal((await copies('a day later')).length, 2);
