@@ -2,7 +2,6 @@
 // back: the server restarts under open chats, the tab comes back from the
 // background, a sign-in expires and is made again.
 import type { Page } from '@playwright/test';
-import type { Account } from '../support/api';
 import { expect, openApp, test } from '../support/fixtures';
 import { annAndBo, input, openConversation, otherBubbles, ownBubbles, untilPushesArrive } from './chat_helpers';
 

@@ -157,17 +157,13 @@ export abstract class BaseChatLogic {
     }
     debugLog(answer.data ?? null);
     if (answer.code === 0 && answer.data) {
-      // Listed from the server's record only, and only while the page is shown.
-      if (this.context.mounted) this.showAccepted(answer.data);
+      // Listed from the server's record only, and only while the page is shown; once,
+      // since its push or an earlier try of the same send may have listed it already.
+      if (this.context.mounted) this.addOnce(answer.data);
       return true;
     }
     toastInfo(answer.msg ?? 'null');
     return false;
-  }
-
-  /** Lists a message the server accepted from this user, unless its push (or a repeated send) listed it already. */
-  protected showAccepted(message: Message): void {
-    this.addOnce(message);
   }
 
   /**
