@@ -12,11 +12,10 @@ export interface RunningServer {
   dataDir: string;
   stop(): Promise<void>;
   /**
-   * Stops the server (SIGTERM: it closes its sockets; SIGKILL: they are cut)
-   * and starts it again on the same port and data directory. `whileDown` runs
-   * in between.
+   * Stops the server (it closes its sockets) and starts it again on the same
+   * port and data directory; `whileDown` runs in between.
    */
-  restart(options?: { signal?: 'SIGTERM' | 'SIGKILL'; whileDown?: () => Promise<void> }): Promise<void>;
+  restart(options?: { whileDown?: () => Promise<void> }): Promise<void>;
   /** Makes every sign-in of the user expired, as the passing of time would. */
   expireSignIns(userId: string): void;
   /** Runs a server command (create-group, ...) against this server's data directory; returns its output. */
@@ -57,13 +56,13 @@ export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Pr
   });
   let child = first.child;
   const url = first.url;
-  const halt = async (signal: 'SIGTERM' | 'SIGKILL') => {
+  const halt = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill(signal);
+    child.kill('SIGTERM');
     // A shutdown that hangs must not hang the test run with it: said, then cut.
     const cut = setTimeout(() => {
-      console.warn(`the server did not exit within 10 s of ${signal}: killed`);
+      console.warn('the server did not exit within 10 s of SIGTERM: killed');
       child.kill('SIGKILL');
     }, 10_000);
     await exited;
@@ -81,11 +80,11 @@ export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Pr
     url,
     dataDir,
     async stop() {
-      await halt('SIGTERM');
+      await halt();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart({ signal = 'SIGTERM', whileDown } = {}) {
-      await halt(signal);
+    async restart({ whileDown } = {}) {
+      await halt();
       await whileDown?.();
       ({ child } = await start(new URL(url).port));
     },
