@@ -110,7 +110,7 @@ test.describe('after a lost connection', () => {
   test('the conversation list reloads both lists once its socket is back', async ({ browser, server, api }) => {
     const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
     await api.befriend(ann, bo);
-    const groupId = await server.createGroup('Night Owls', 'for the reconnection tests');
+    const groupId = await server.createGroup('Late Risers', 'for the reconnection tests');
     for (const member of [ann, bo]) await api.joinGroup(member, groupId);
     const { page, context } = await openApp(browser, server, { as: bo });
     const friendRow = page.getByTestId('friend-row').filter({ hasText: ann.username });
@@ -125,7 +125,7 @@ test.describe('after a lost connection', () => {
     await Promise.all([friends, groups]);
     await expect(friendRow).toContainText('missed in private');
     await page.getByRole('tab', { name: 'Group Chat' }).click();
-    await expect(page.getByTestId('group-row').filter({ hasText: 'Night Owls' })).toContainText('missed in the group');
+    await expect(page.getByTestId('group-row').filter({ hasText: 'Late Risers' })).toContainText('missed in the group');
     await context.close();
   });
 });
