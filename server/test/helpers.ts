@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
@@ -271,3 +272,50 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 export const isoUtc = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 export const hexId = /^[0-9a-f]{24}$/;
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Sends bytes exactly as given (requests no HTTP client would send) and reads one answer;
+ * the server closes the connection after a malformed request, or the answer's length ends it.
+ */
+export function rawRequest(url: string, text: string): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(text));
+    let received = Buffer.alloc(0);
+    const timer = setTimeout(() => finish(new Error(`no complete answer; got: ${received}`)), 5000);
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      const answer = parseAnswer(received);
+      if (answer) resolve(answer);
+      else reject(error ?? new Error(`no complete answer; got: ${received}`));
+    };
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      if (parseAnswer(received)) finish();
+    });
+    socket.on('close', () => finish());
+    socket.on('error', (error) => finish(error));
+  });
+}
+
+function parseAnswer(bytes: Buffer): RawReply | undefined {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const [statusLine, ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const body = bytes.subarray(end + 4);
+  const length = Number(headers['content-length'] ?? 0);
+  if (body.length < length) return undefined;
+  return { status: Number(statusLine!.split(' ')[1]), headers, body: body.subarray(0, length).toString('utf8') };
+}

@@ -1,6 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DatabaseUnavailable } from '../db/database.ts';
 import { ApiError } from './api_error.ts';
+import { writeRawRefusal } from './raw_refusals.ts';
 
 /** Clear texts for the errors the framework and its plugins raise for malformed requests. */
 const clientErrorTexts: Record<string, string> = {
@@ -8,6 +11,8 @@ const clientErrorTexts: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (application/json)',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
   FST_ERR_CTP_EMPTY_TYPE: 'The request has a body but no Content-Type',
+  FST_ERR_BAD_URL: 'The request path is not valid (it has a bad percent-encoding)',
+  FST_ERR_MAX_PARAM_LENGTH: 'The request path is too long',
   FST_FILES_LIMIT: 'Send one picture per upload',
   FST_PARTS_LIMIT: 'The upload form has too many parts',
   FST_FIELDS_LIMIT: 'The upload form has too many fields',
@@ -15,24 +20,59 @@ const clientErrorTexts: Record<string, string> = {
   FST_INVALID_JSON_FIELD_ERROR: 'The upload form has a JSON field that does not parse',
 };
 
+/** A plugin's refusal without a code of its own ("Range Not Satisfiable" from the static files). */
+function statusText(status: number): string {
+  return status === 400 ? 'The request is malformed' : (STATUS_CODES[status] ?? 'The request is malformed');
+}
+
 /**
  * Every failure becomes a JSON answer `{code, msg}` with an HTTP status: 4xx for requests
  * that cannot be carried out as sent, 503 while the database cannot be reached (the client
  * may try again), 500 only for a fault of the server itself.
  */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ err: error.cause }, 'database unavailable');
+    return reply.code(503).header('Retry-After', '5').send({ code: 1, msg: error.message });
+  }
+  const status = error instanceof ApiError ? error.statusCode : (error.statusCode ?? 500);
+  if (status >= 400 && status < 500) {
+    const msg = error instanceof ApiError ? error.message : (clientErrorTexts[error.code] ?? statusText(status));
+    return reply.code(status).send({ code: 1, msg });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ code: 1, msg: 'Internal server error' });
+}
+
+/** Requests that never reach a reply object: refused in the same form, on the bare connection. */
+function answerUnparsable(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug(`malformed HTTP request refused (${error.code})`);
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') writeRawRefusal(socket, 408, 'The request took too long to arrive');
+  else if (error.code === 'HPE_HEADER_OVERFLOW') writeRawRefusal(socket, 431, 'The request headers are too large');
+  else writeRawRefusal(socket, 400, 'The request is not valid HTTP');
+}
+
+/**
+ * The framework's own answers (a path that does not decode, a request too malformed to
+ * parse, a request during shutdown) are given in the server's form instead of its default.
+ */
+export function refusalOptions(): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler' | 'return503OnClosing'> {
+  return { frameworkErrors: answerError, clientErrorHandler: answerUnparsable, return503OnClosing: false };
+}
+
 export function answerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseUnavailable) {
-      request.log.warn({ err: error.cause }, 'database unavailable');
-      return reply.code(503).header('Retry-After', '5').send({ code: 1, msg: error.message });
-    }
-    const status = error instanceof ApiError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      const msg = error instanceof ApiError ? error.message : (clientErrorTexts[error.code] ?? 'The request is malformed');
-      return reply.code(status).send({ code: 1, msg });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: 1, msg: 'Internal server error' });
+  app.setErrorHandler(answerError);
+
+  // From the moment shutdown begins, requests on connections still open are turned away
+  // (a load balancer sends them elsewhere), while the ones in progress finish.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).send({ code: 1, msg: 'The server is shutting down: try again in a moment' });
   });
 }
 

@@ -16,7 +16,10 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
     allowedPath: (pathName) => storedNamePattern.test(pathName.replace(/^\//, '')),
     immutable: true,
     maxAge: '365d',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    // A picture is never run as a page, even when its bytes after the signature are HTML and
+    // it is opened directly: no sniffing, and a policy that allows nothing and sandboxes it.
+    setHeaders: (reply) =>
+      reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'; sandbox"),
   });
 }
 
