@@ -34,7 +34,8 @@ async function openOnce(browser: Browser, server: RunningServer, me: Account, fr
 
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);
-  const server = await startServer();
+  // Filling the long history sends far faster than a person: the per-user message limit is off.
+  const server = await startServer({ TOLVANE_MESSAGE_RATE_LIMIT: '0' });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const api = new Api(server.url);

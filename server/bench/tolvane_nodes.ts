@@ -22,7 +22,12 @@ export class TolvaneNodes {
     const env = { UV_THREADPOOL_SIZE: String(Math.min(64, os.cpus().length + 1)) };
     const started = await Promise.all(
       Array.from({ length: count }, () =>
-        spawnUntil(['src/main.ts', '--port', '0', '--log-level', 'error', ...args], /Tolvane is running at (\S+)\n/, env),
+        // The benchmark sends far faster than a person: the per-user message limit is off.
+        spawnUntil(
+          ['src/main.ts', '--port', '0', '--log-level', 'error', '--message-rate-limit', '0', ...args],
+          /Tolvane is running at (\S+)\n/,
+          env,
+        ),
       ),
     );
     return new TolvaneNodes(started.map((s) => s.child), started.map((s) => s.match[1]!));

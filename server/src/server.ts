@@ -6,12 +6,14 @@ import { bearerSubprotocol, decorateActingUser, requireUser } from './auth/authe
 import { openDatabase, type Database } from './db/database.ts';
 import { checkBodies } from './http/body_checks.ts';
 import { allowOrigins } from './http/cors.ts';
-import { answerErrors, answerNotFound } from './http/error_answers.ts';
+import { answerErrors, answerNotFound, refusalOptions } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
 import { loggerOptions } from './http/logging.ts';
 import type { ApiInstance } from './http/route_schemas.ts';
+import { limitWrites, writeLimitStore } from './http/write_limits.ts';
 import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
 import { PushHub } from './realtime/push_hub.ts';
+import { onSocketError, refuseBadUpgrades } from './realtime/socket_guards.ts';
 import { socketRoute } from './realtime/socket_route.ts';
 import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
 import { friendRoutes } from './routes/friend_routes.ts';
@@ -61,13 +63,16 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
       // Select the bearer subprotocol when offered; the token itself is never echoed.
       handleProtocols: (offered: Set<string>) => (offered.has(bearerSubprotocol) ? bearerSubprotocol : false),
     },
+    errorHandler: onSocketError,
     // Closing sockets is the hub's job, with a clearer close reason.
     preClose: () => services.hub.close(),
   });
+  refuseBadUpgrades(app);
 
   openAccountRoutes(app, services);
   await app.register(async (protectedApp) => {
     protectedApp.addHook('onRequest', requireUser(services.tokens, { allowSubprotocol: false }));
+    await limitWrites(protectedApp, settings, await writeLimitStore(app, settings));
     for (const routes of [accountRoutes, friendRoutes, groupRoutes, messageRoutes, uploadRoutes]) {
       routes(protectedApp, services);
     }
@@ -99,7 +104,7 @@ function purgeSendKeys(app: FastifyInstance, { messages }: Services): void {
  */
 export async function startServer(settings: Settings, database?: Database): Promise<RunningServer> {
   const db = database ?? (await openDatabase(settings));
-  const app = Fastify(loggerOptions(settings.logLevel)).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({ ...loggerOptions(settings.logLevel), ...refusalOptions() }).withTypeProvider<TypeBoxTypeProvider>();
   try {
     await buildApp(app, settings, db);
     await app.listen({ port: settings.port, host: settings.host });

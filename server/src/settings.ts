@@ -17,6 +17,12 @@ export interface Settings {
   /** Failed sign-ins in a row for one address before that address is locked out. */
   signInMaxFailures: number;
   signInLockoutMs: number;
+  /** Most frames one socket may send in 10 seconds before it is closed (code 1008). */
+  socketFrameLimit: number;
+  /** Messages one user may send per minute; 0 turns the limit off. */
+  messageRateLimit: number;
+  /** Other writes (uploads, profile, friends, groups) one user may make per minute; 0: off. */
+  writeRateLimit: number;
   /** Origins allowed to call the API from a browser page served elsewhere (development). */
   corsOrigins: string[];
   logLevel: string;
@@ -38,6 +44,9 @@ export function defaultSettings(): Settings {
     heartbeatPeriodMs: 10_000,
     signInMaxFailures: 5,
     signInLockoutMs: 15 * 60 * 1000,
+    socketFrameLimit: 100,
+    messageRateLimit: 120,
+    writeRateLimit: 60,
     corsOrigins: [],
     logLevel: 'info',
     redisUrl: null,
@@ -83,6 +92,21 @@ const options: { flag: string; env: string; apply: Apply }[] = [
     flag: 'signin-lockout',
     env: 'TOLVANE_SIGNIN_LOCKOUT_SECONDS',
     apply: (s, v, n) => (s.signInLockoutMs = readSeconds(v, n)),
+  },
+  {
+    flag: 'socket-frame-limit',
+    env: 'TOLVANE_SOCKET_FRAME_LIMIT',
+    apply: (s, v, n) => (s.socketFrameLimit = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'message-rate-limit',
+    env: 'TOLVANE_MESSAGE_RATE_LIMIT',
+    apply: (s, v, n) => (s.messageRateLimit = readLimit(v, n)),
+  },
+  {
+    flag: 'write-rate-limit',
+    env: 'TOLVANE_WRITE_RATE_LIMIT',
+    apply: (s, v, n) => (s.writeRateLimit = readLimit(v, n)),
   },
   {
     flag: 'cors-origins',
@@ -150,6 +174,15 @@ function readPositiveInteger(value: string, name: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n) || n <= 0) {
     throw new SettingsError(`${name} must be a positive whole number, not "${value}"`);
+  }
+  return n;
+}
+
+/** A count per period, where 0 turns the limit off (the benchmarks send far faster than people). */
+function readLimit(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) {
+    throw new SettingsError(`${name} must be a whole number (0 for no limit), not "${value}"`);
   }
   return n;
 }

@@ -1,0 +1,65 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { writeRawRefusal } from '../http/raw_refusals.ts';
+
+/** Close code for a socket that broke the rules of the channel (RFC 6455 "policy violation"). */
+const policyViolation = 1008;
+/** Incoming frames are counted over windows of this length. */
+const frameWindowMs = 10_000;
+
+/**
+ * Clients write one heartbeat every few seconds; a socket that sends more than `limit`
+ * frames (texts, binaries or pings) within one window is closed, and cut if it keeps going.
+ */
+export function limitIncomingFrames(socket: WebSocket, limit: number, log: FastifyBaseLogger): void {
+  let windowStart = Date.now();
+  let frames = 0;
+  const count = () => {
+    const now = Date.now();
+    if (now - windowStart >= frameWindowMs) {
+      windowStart = now;
+      frames = 0;
+    }
+    frames++;
+    if (frames === limit + 1) {
+      log.warn(`closed a web socket that sent more than ${limit} frames in ${frameWindowMs / 1000} s`);
+      socket.close(policyViolation, 'Too many frames');
+    } else if (frames > 2 * limit) {
+      // Still flooding after the close: no closing handshake is waited for.
+      socket.terminate();
+    }
+  };
+  socket.on('message', count);
+  socket.on('ping', count);
+}
+
+/**
+ * Errors on an open socket. Those of the protocol (a frame over the size limit, invalid
+ * UTF-8, ...) are the peer's: the socket library has already closed the socket with the
+ * matching code, so one warning line says why, without a stack trace.
+ */
+export function onSocketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_')) {
+    request.log.warn(`closed a web socket for a protocol error: ${error.message}`);
+    return;
+  }
+  request.log.error({ err: error }, 'web socket failed');
+  socket.terminate();
+}
+
+/**
+ * Upgrades anywhere but /ws, and those the socket library refuses (a missing key, an
+ * unknown version, a malformed subprotocol list), are answered `{code: 1, msg}` like every
+ * other refusal. Register after the web-socket plugin, whose hook marks upgrade requests.
+ */
+export function refuseBadUpgrades(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== '/ws') {
+      return reply.code(404).send({ code: 1, msg: 'Web sockets are opened at /ws only' });
+    }
+  });
+  app.websocketServer.on('wsClientError', (error: Error, socket) => {
+    const headers: Record<string, string> = error.message.includes('Version') ? { 'Sec-WebSocket-Version': '13, 8' } : {};
+    writeRawRefusal(socket, 400, `The web-socket upgrade is malformed: ${error.message}`, headers);
+  });
+}

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { openSocket, sleep } from './helpers.ts';
+import { launch } from './server_process.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-floods-'));
+const server = await launch(['--port', '0', '--data-dir', dataDir, '--socket-frame-limit', '20']);
+after(() => {
+  server.child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (op: string, body: unknown) =>
+  fetch(server.url + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    .then((r) => r.json() as Promise<any>);
+await post('api/register', { username: 'Flo', email: 'flo@example.org', password: 'flood-password' });
+const { access_token: token } = await post('api/login', { email: 'flo@example.org', password: 'flood-password' });
+
+/** The log records written since `from`, parsed (stderr is JSON lines when it is not a terminal). */
+const logRecords = (from: number) =>
+  server.stderr().slice(from).split('\n').filter(Boolean).map((line) => JSON.parse(line) as { level: number; msg: string });
+
+describe('sockets that break the rules', () => {
+  test('a socket that floods is closed with 1008 and one warning line, an oversized frame with 1009; no stack traces', async () => {
+    const logFrom = server.stderr().length;
+    const flooder = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
+    for (let i = 0; i < 200; i++) flooder.ws.send('{"type": "ping", "data": ""}');
+    assert.equal((await flooder.closed).code, 1008);
+
+    const oversized = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
+    oversized.ws.send('x'.repeat(65 * 1024));
+    assert.equal((await oversized.closed).code, 1009);
+
+    // A socket that keeps to the heartbeat stays open.
+    const calm = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
+    calm.ws.send('{"type": "ping", "data": ""}');
+    await sleep(200);
+    assert.equal(calm.ws.readyState, calm.ws.OPEN);
+    calm.ws.close();
+
+    const records = logRecords(logFrom);
+    const warnings = records.filter((r) => r.level === 40).map((r) => r.msg);
+    assert.equal(warnings.filter((msg) => /more than 20 frames in 10 s/.test(msg)).length, 1, warnings.join('\n'));
+    assert.equal(warnings.filter((msg) => /protocol error: Max payload size exceeded/.test(msg)).length, 1, warnings.join('\n'));
+    assert.deepEqual(records.filter((r) => r.level >= 50), []);
+    assert.ok(!/\n\s+at /.test(server.stderr()) && !server.stderr().includes('"stack"'), 'no stack trace');
+  });
+});

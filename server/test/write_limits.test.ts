@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { defaultSettings } from '../src/settings.ts';
+import { privateMessage, TestServer } from './helpers.ts';
+
+const tooMany = (noun: string) => new RegExp(`^Too many ${noun}: try again in \\d+ seconds?$`);
+
+describe('per-user write limits', () => {
+  test('refuse a user over the limit with 429 {code, msg} and Retry-After, and no one else', async () => {
+    const server = await TestServer.start({ messageRateLimit: 3, writeRateLimit: 2 });
+    const [ann, bob, cat] = [await server.newUser(), await server.newUser(), await server.newUser()];
+    await server.befriend(ann, bob);
+    await server.befriend(cat, bob);
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await server.post('api/send_message', privateMessage(bob.id, `hi ${i}`), ann.token)).body.code, 0);
+    }
+    const refused = await server.post('api/send_message', privateMessage(bob.id, 'one more'), ann.token);
+    assert.equal(refused.status, 429);
+    assert.deepEqual(Object.keys(refused.body), ['code', 'msg']);
+    assert.equal(refused.body.code, 1);
+    assert.match(refused.body.msg, tooMany('messages'));
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+
+    // Another user sends as usual; the refused user may still read and make other writes.
+    assert.equal((await server.post('api/send_message', privateMessage(bob.id, 'hello'), cat.token)).body.code, 0);
+    assert.equal((await server.post('api/private_message', { recipientId: bob.id }, ann.token)).body.data.length, 3);
+    assert.equal((await server.post('api/update_profile', { username: 'Ann' }, ann.token)).body.code, 0);
+
+    // Each other write has its own count; refused attempts count too.
+    const groupId = await server.seededGroupId();
+    const joins = [];
+    for (let i = 0; i < 3; i++) joins.push(await server.post('api/join_group', { groupId }, ann.token));
+    assert.deepEqual(joins.map((r) => r.status), [200, 200, 429]);
+    assert.match(joins[2]!.body.msg, tooMany('group joins'));
+    const uploads = [await server.uploadPicture(ann), await server.uploadPicture(ann), await server.uploadPicture(ann)];
+    assert.deepEqual(uploads.map((r) => r.status), [200, 200, 429]);
+    assert.match(uploads[2]!.body.msg, tooMany('uploads'));
+  });
+
+  test('a limit of 0 turns the count off', async () => {
+    const server = await TestServer.start({ messageRateLimit: 0 });
+    const [ann, bob] = [await server.newUser(), await server.newUser()];
+    await server.befriend(ann, bob);
+    // More than the default allows in a minute.
+    for (let i = 0; i < defaultSettings().messageRateLimit + 10; i++) {
+      const reply = await server.post('api/send_message', privateMessage(bob.id, `n${i}`), ann.token);
+      assert.equal(reply.status, 200, `message ${i}`);
+    }
+  });
+});
