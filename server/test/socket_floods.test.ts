@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { openSocket, sleep } from './helpers.ts';
+import { openSocket, sleep, storageFlags, testStorage } from './helpers.ts';
 import { launch } from './server_process.ts';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-floods-'));
-const server = await launch(['--port', '0', '--data-dir', dataDir, '--socket-frame-limit', '20']);
-after(() => {
-  server.child.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+const storage = await testStorage();
+const server = await launch(['--port', '0', ...storageFlags(storage), '--socket-frame-limit', '20']);
+after(async () => {
+  server.child.kill('SIGINT');
+  await server.exited;
+  await storage.remove();
 });
 
 const post = (op: string, body: unknown) =>

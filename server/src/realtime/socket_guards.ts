@@ -6,10 +6,13 @@ import { writeRawRefusal } from '../http/raw_refusals.ts';
 const policyViolation = 1008;
 /** Incoming frames are counted over windows of this length. */
 const frameWindowMs = 10_000;
+/** How long a socket closed for flooding has to answer the closing handshake. */
+const closeGraceMs = 1000;
 
 /**
  * Clients write one heartbeat every few seconds; a socket that sends more than `limit`
- * frames (texts, binaries or pings) within one window is closed, and cut if it keeps going.
+ * frames (texts, binaries or pings) within one window is closed. A peer that does not
+ * complete the closing handshake promptly is cut.
  */
 export function limitIncomingFrames(socket: WebSocket, limit: number, log: FastifyBaseLogger): void {
   let windowStart = Date.now();
@@ -20,17 +23,14 @@ export function limitIncomingFrames(socket: WebSocket, limit: number, log: Fasti
       windowStart = now;
       frames = 0;
     }
-    frames++;
-    if (frames === limit + 1) {
-      log.warn(`closed a web socket that sent more than ${limit} frames in ${frameWindowMs / 1000} s`);
-      socket.close(policyViolation, 'Too many frames');
-    } else if (frames > 2 * limit) {
-      // Still flooding after the close: no closing handshake is waited for.
-      socket.terminate();
-    }
+    if (++frames <= limit) return;
+    socket.off('message', count).off('ping', count);
+    log.warn(`closed a web socket that sent more than ${limit} frames in ${frameWindowMs / 1000} s`);
+    socket.close(policyViolation, 'Too many frames');
+    const cut = setTimeout(() => socket.terminate(), closeGraceMs);
+    socket.once('close', () => clearTimeout(cut));
   };
-  socket.on('message', count);
-  socket.on('ping', count);
+  socket.on('message', count).on('ping', count);
 }
 
 /**
