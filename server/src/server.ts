@@ -104,7 +104,12 @@ function purgeSendKeys(app: FastifyInstance, { messages }: Services): void {
  */
 export async function startServer(settings: Settings, database?: Database): Promise<RunningServer> {
   const db = database ?? (await openDatabase(settings));
-  const app = Fastify({ ...loggerOptions(settings.logLevel), ...refusalOptions() }).withTypeProvider<TypeBoxTypeProvider>();
+  // Behind the proxies named, request.ip is the client that X-Forwarded-For names; otherwise the peer.
+  const app = Fastify({
+    ...loggerOptions(settings.logLevel),
+    ...refusalOptions(),
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   try {
     await buildApp(app, settings, db);
     await app.listen({ port: settings.port, host: settings.host });

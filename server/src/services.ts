@@ -36,7 +36,7 @@ export function createServices(db: Database, settings: Settings, hub: PushHub, p
     messages: new MessageStore(db),
     uploads: new UploadStore(db),
     tokens: new TokenStore(db, settings.tokenTtlMs),
-    signInGuard: new SignInGuard(db, settings.signInMaxFailures, settings.signInLockoutMs),
+    signInGuard: new SignInGuard(db, settings),
     hub,
     pushes,
   };

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -14,9 +15,18 @@ export interface Settings {
   uploadLimitBytes: number;
   /** Period of the client's heartbeat; a socket silent for three periods is dropped. */
   heartbeatPeriodMs: number;
-  /** Failed sign-ins in a row for one address before that address is locked out. */
+  /** Failed sign-ins for one address from one client (IP) before that client is locked out of it. */
   signInMaxFailures: number;
+  /** Failed sign-ins for one address from all clients before the address is locked for everyone. */
+  signInAddressMaxFailures: number;
+  /** Failed sign-ins from one client across all addresses before the client is locked out. */
+  signInClientMaxFailures: number;
   signInLockoutMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, or
+   * "loopback", "linklocal", "uniquelocal"); none by default: the header is then ignored.
+   */
+  trustProxy: string[];
   /** Most frames one socket may send in 10 seconds before it is closed (code 1008). */
   socketFrameLimit: number;
   /** Messages one user may send per minute; 0 turns the limit off. */
@@ -43,7 +53,10 @@ export function defaultSettings(): Settings {
     uploadLimitBytes: 10 * 1024 * 1024,
     heartbeatPeriodMs: 10_000,
     signInMaxFailures: 5,
+    signInAddressMaxFailures: 50,
+    signInClientMaxFailures: 100,
     signInLockoutMs: 15 * 60 * 1000,
+    trustProxy: [],
     socketFrameLimit: 100,
     messageRateLimit: 120,
     writeRateLimit: 60,
@@ -87,6 +100,21 @@ const options: { flag: string; env: string; apply: Apply }[] = [
     flag: 'signin-max-failures',
     env: 'TOLVANE_SIGNIN_MAX_FAILURES',
     apply: (s, v, n) => (s.signInMaxFailures = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'signin-address-max-failures',
+    env: 'TOLVANE_SIGNIN_ADDRESS_MAX_FAILURES',
+    apply: (s, v, n) => (s.signInAddressMaxFailures = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'signin-ip-max-failures',
+    env: 'TOLVANE_SIGNIN_IP_MAX_FAILURES',
+    apply: (s, v, n) => (s.signInClientMaxFailures = readPositiveInteger(v, n)),
+  },
+  {
+    flag: 'trust-proxy',
+    env: 'TOLVANE_TRUST_PROXY',
+    apply: (s, v, n) => (s.trustProxy = readProxies(v, n)),
   },
   {
     flag: 'signin-lockout',
@@ -176,6 +204,24 @@ function readPositiveInteger(value: string, name: string): number {
     throw new SettingsError(`${name} must be a positive whole number, not "${value}"`);
   }
   return n;
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Addresses or CIDR ranges; "true" (every sender a proxy) is refused, as it lets anyone choose their IP. */
+function readProxies(value: string, name: string): string[] {
+  const proxies = value.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address = '', prefix, ...rest] = proxy.split('/');
+    const bits = net.isIP(address) === 4 ? 32 : 128;
+    const validPrefix = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (!proxyNames.includes(proxy) && !(net.isIP(address) && validPrefix && rest.length === 0)) {
+      throw new SettingsError(
+        `${name} must list proxy addresses or CIDR ranges (or ${proxyNames.join(', ')}), not "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 /** A count per period, where 0 turns the limit off (the benchmarks send far faster than people). */

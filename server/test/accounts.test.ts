@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { clientKey } from '../src/auth/sign_in_guard.ts';
 import { openSocket, privateMessage, sleep, TestServer, UpgradeRefused } from './helpers.ts';
 
 const server = await TestServer.start();
@@ -229,5 +230,75 @@ describe('failed sign-in guard', () => {
     assert.equal(checked.length, 3);
     const locked = await guarded.post('api/login', { email: user.email, password: user.password });
     assert.match(locked.body.msg, /Too many failed sign-ins/);
+  });
+});
+
+describe('failed sign-in guard across clients', () => {
+  const incorrect = 'Incorrect email or password';
+  const lockedOut = (from: string) => new RegExp(`^Too many failed sign-ins ${from}\\. Try again in 1 minute$`);
+  const guess = (server: TestServer, from: string, email: string, headers?: Record<string, string>) =>
+    server.postFrom(from, 'api/login', { email, password: 'wrong-password' }, headers);
+
+  test("someone else's guesses lock the guesser out, not the owner signing in from another client", async () => {
+    const guarded = await TestServer.start({ signInMaxFailures: 3, signInLockoutMs: 60_000 });
+    const owner = await guarded.newUser();
+    for (let i = 0; i < 3; i++) assert.equal((await guess(guarded, '127.0.0.2', owner.email)).msg, incorrect);
+    const guesser = await guarded.postFrom('127.0.0.2', 'api/login', { email: owner.email, password: owner.password });
+    assert.match(guesser.msg, lockedOut('for this address'));
+    for (const from of ['127.0.0.3', '127.0.0.3', '127.0.0.1']) {
+      const signIn = await guarded.postFrom(from, 'api/login', { email: owner.email, password: owner.password });
+      assert.equal(signIn.code, 0, from);
+    }
+    // The owner's sign-ins did not lift the guesser's lock.
+    assert.match((await guess(guarded, '127.0.0.2', owner.email)).msg, lockedOut('for this address'));
+  });
+
+  test('a looser limit per address holds against guesses from many clients', async () => {
+    const guarded = await TestServer.start({ signInMaxFailures: 3, signInAddressMaxFailures: 5, signInLockoutMs: 60_000 });
+    const [owner, other] = [await guarded.newUser(), await guarded.newUser()];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4']) {
+      assert.equal((await guess(guarded, from, owner.email)).msg, incorrect, from);
+    }
+    const ownerNow = await guarded.postFrom('127.0.0.5', 'api/login', { email: owner.email, password: owner.password });
+    assert.match(ownerNow.msg, lockedOut('for this address'));
+    assert.equal((await guarded.postFrom('127.0.0.5', 'api/login', { email: other.email, password: other.password })).code, 0);
+  });
+
+  test('a limit per client across addresses, which its own successful sign-ins do not clear', async () => {
+    const guarded = await TestServer.start({ signInClientMaxFailures: 3, signInLockoutMs: 60_000 });
+    const [a, b, own, c] = [await guarded.newUser(), await guarded.newUser(), await guarded.newUser(), await guarded.newUser()];
+    assert.equal((await guess(guarded, '127.0.0.6', a.email)).msg, incorrect);
+    assert.equal((await guess(guarded, '127.0.0.6', b.email)).msg, incorrect);
+    assert.equal((await guarded.postFrom('127.0.0.6', 'api/login', { email: own.email, password: own.password })).code, 0);
+    assert.equal((await guess(guarded, '127.0.0.6', c.email)).msg, incorrect);
+    const refused = await guarded.postFrom('127.0.0.6', 'api/login', { email: own.email, password: own.password });
+    assert.match(refused.msg, lockedOut('from this IP address'));
+    // Unknown addresses count alike, and other clients are not held back.
+    assert.match((await guess(guarded, '127.0.0.6', 'nobody@example.org')).msg, lockedOut('from this IP address'));
+    assert.equal((await guarded.postFrom('127.0.0.7', 'api/login', { email: a.email, password: a.password })).code, 0);
+  });
+
+  test('X-Forwarded-For names the client only when it comes from a trusted proxy', async () => {
+    const direct = await TestServer.start({ signInMaxFailures: 2, signInLockoutMs: 60_000 });
+    const user = await direct.newUser();
+    // Untrusted, the header changes nothing: the guesser cannot pose as ever new clients.
+    for (const forwarded of ['10.0.0.1', '10.0.0.2']) await guess(direct, '127.0.0.2', user.email, { 'x-forwarded-for': forwarded });
+    const spoofed = await direct.postFrom('127.0.0.2', 'api/login', { email: user.email, password: user.password }, { 'x-forwarded-for': '10.0.0.3' });
+    assert.match(spoofed.msg, lockedOut('for this address'));
+
+    const proxied = await TestServer.start({ signInMaxFailures: 2, signInLockoutMs: 60_000, trustProxy: ['127.0.0.2'] });
+    const owner = await proxied.newUser();
+    const viaProxy = (client: string, password: string) =>
+      proxied.postFrom('127.0.0.2', 'api/login', { email: owner.email, password }, { 'x-forwarded-for': client });
+    await viaProxy('10.0.0.1', 'wrong-password');
+    await viaProxy('10.0.0.1', 'wrong-password');
+    assert.match((await viaProxy('10.0.0.1', owner.password)).msg, lockedOut('for this address'));
+    assert.equal((await viaProxy('10.0.0.2', owner.password)).code, 0, 'another client behind the same proxy');
+  });
+
+  test('IPv6 clients are counted by their /64 network, IPv4-mapped ones as IPv4', () => {
+    assert.equal(clientKey('::ffff:127.0.0.2'), '127.0.0.2');
+    assert.equal(clientKey('2001:db8:1:2::1'), clientKey('2001:db8:1:2:ffff::9'));
+    assert.notEqual(clientKey('2001:db8:1:2::1'), clientKey('2001:db8:1:3::1'));
   });
 });

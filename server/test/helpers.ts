@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,27 @@ export class ApiClient {
     const text = await response.text();
     const isJson = response.headers.get('content-type')?.includes('application/json');
     return { status: response.status, body: isJson ? JSON.parse(text) : text, headers: response.headers };
+  }
+
+  /**
+   * POSTs a JSON body from another loopback source address (127.0.0.2, ...), as a second
+   * client machine would; the server sees that address as the request's IP.
+   */
+  postFrom(localAddress: string, apiPath: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const request = http.request(
+        this.url + apiPath,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+        (response) => {
+          let answer = '';
+          response.setEncoding('utf8').on('data', (chunk) => (answer += chunk));
+          response.on('end', () => resolve(JSON.parse(answer)));
+        },
+      );
+      request.on('error', reject);
+      request.end(text);
+    });
   }
 
   /** Registers and signs in a fresh user. */

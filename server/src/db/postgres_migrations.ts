@@ -128,4 +128,19 @@ export const migrations: ((client: ClientBase) => Promise<unknown>)[] = [
       );
       CREATE INDEX send_keys_by_age ON send_keys(created_at);
     `),
+
+  // Failed sign-ins are counted per address and client, per address, and per client ('' is "any").
+  (client) =>
+    client.query(`
+      DROP TABLE sign_in_failures;
+      CREATE TABLE sign_in_failures (
+        email TEXT COLLATE "C" NOT NULL,
+        ip TEXT COLLATE "C" NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure_at BIGINT NOT NULL,
+        locked_until BIGINT,
+        PRIMARY KEY (email, ip)
+      );
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_failure_at);
+    `),
 ];

@@ -119,4 +119,20 @@ export const migrations: ((db: Database) => void)[] = [
       CREATE INDEX send_keys_by_age ON send_keys(created_at);
     `);
   },
+
+  // Failed sign-ins are counted per address and client, per address, and per client ('' is "any").
+  function signInFailuresByClient(db) {
+    db.exec(`
+      DROP TABLE sign_in_failures;
+      CREATE TABLE sign_in_failures (
+        email TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        locked_until INTEGER,
+        PRIMARY KEY (email, ip)
+      ) WITHOUT ROWID;
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_failure_at);
+    `);
+  },
 ];

@@ -1,4 +1,5 @@
 import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords.ts';
+import { lockoutText } from '../auth/sign_in_guard.ts';
 import { refusal, success } from '../http/answers.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
@@ -44,17 +45,12 @@ export function openAccountRoutes(app: ApiInstance, { users, tokens, signInGuard
     const address = normaliseEmail(email);
     if (!address) return refusal('Email must not be empty');
     if (!password) return refusal('Password must not be empty');
-    const waitMs = await signInGuard.admit(address);
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      return refusal(
-        `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-      );
-    }
+    const lockout = await signInGuard.admit(address, request.ip);
+    if (lockout) return refusal(lockoutText(lockout));
     const user = await users.byEmail(address);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
     if (!user || !matches) return refusal('Incorrect email or password');
-    await signInGuard.succeeded(address);
+    await signInGuard.succeeded(address, request.ip);
     return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: await tokens.issue(user.id) };
   });
 }
