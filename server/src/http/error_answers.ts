@@ -1,6 +1,6 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable } from '../db/database.ts';
 import { ApiError } from './api_error.ts';
 import { writeRawRefusal } from './raw_refusals.ts';
@@ -57,8 +57,17 @@ function answerUnparsable(this: FastifyInstance, error: NodeJS.ErrnoException, s
  * The framework's own answers (a path that does not decode, a request too malformed to
  * parse, a request during shutdown) are given in the server's form instead of its default.
  */
-export function refusalOptions(): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler' | 'return503OnClosing'> {
-  return { frameworkErrors: answerError, clientErrorHandler: answerUnparsable, return503OnClosing: false };
+export function refusalOptions(): Pick<
+  FastifyHttpOptions<Server>,
+  'frameworkErrors' | 'clientErrorHandler' | 'return503OnClosing' | 'http'
+> {
+  return {
+    frameworkErrors: answerError,
+    clientErrorHandler: answerUnparsable,
+    return503OnClosing: false,
+    // Node refuses an HTTP/1.1 request without a Host header with an empty body; the hook below answers it.
+    http: { requireHostHeader: false },
+  };
 }
 
 export function answerErrors(app: FastifyInstance): void {
@@ -71,9 +80,21 @@ export function answerErrors(app: FastifyInstance): void {
     closing = true;
     done();
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (closing) return reply.code(503).send({ code: 1, msg: 'The server is shutting down: try again in a moment' });
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).send({ code: 1, msg: 'The request has no Host header' });
+    }
   });
+
+  // What Node answers by itself, without a body or without a word: an expectation other
+  // than "100-continue", and CONNECT (this is no proxy).
+  app.server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify({ code: 1, msg: 'Only the expectation 100-continue is supported' });
+    response.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    response.end(body);
+  });
+  app.server.on('connect', (_request, socket: Duplex) => writeRawRefusal(socket, 405, 'CONNECT is not served here'));
 }
 
 /**
