@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { pictures, rawRequest, sleep, socketFor, TestServer, type RawReply } from './helpers.ts';
@@ -76,11 +77,26 @@ describe('every refusal is {code, msg}', () => {
     // A socket that does not answer the closing handshake holds shutdown open for a moment.
     const socket = await socketFor(closing, member);
     (socket.ws as WebSocket & { _socket: { pause(): void } })._socket.pause();
+    // A sign-in whose body is still on its way when shutdown begins.
+    const body = JSON.stringify({ email: member.email, password: member.password });
+    const inProgress = http.request(`${closing.url}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const answered = new Promise<any>((resolve) => inProgress.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)));
+    }));
+    inProgress.write(body.slice(0, 10));
+    await sleep(50);
+
     const closed = closing.running.close();
     await sleep(50);
     const refused = await rawRequest(closing.url, post('/api/my_group', [`Authorization: Bearer ${member.token}`], ''));
     assertRefusal(refused, 503, /shutting down/, 'during shutdown');
     assert.equal(refused.headers.connection, 'close');
+    inProgress.end(body.slice(10));
+    assert.equal((await answered).code, 0);
     await closed;
   });
 });

@@ -37,7 +37,8 @@ export async function writeLimitStore(app: FastifyInstance, { redisUrl }: Settin
  * it on the routes that know the user; `redis` (see writeLimitStore) shares the counts.
  */
 export async function limitWrites(app: FastifyInstance, settings: Settings, redis?: Redis): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false, redis, nameSpace: 'tolvane-write-limit:' });
+  // Should the shared store fail, writes go on uncounted rather than fail.
+  await app.register(fastifyRateLimit, { global: false, redis, nameSpace: 'tolvane-write-limit:', skipOnError: true });
   app.addHook('onRoute', (route) => {
     const write = limitedWrites[route.url];
     const max = write ? settings[write.limit] : 0;
