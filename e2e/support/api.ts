@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 
 export interface Account {
   _id: string;
@@ -91,5 +92,25 @@ export class Api {
   async joinGroup(account: Account, groupId: string): Promise<void> {
     const answer = await this.call('api/join_group', { groupId }, account.token);
     if (answer.code !== 0) throw new Error(`join_group: ${answer.msg}`);
+  }
+
+  /**
+   * A sign-in from another loopback source address (127.0.0.2, ...), as from another machine:
+   * the server counts failed sign-ins by the client's IP.
+   */
+  signInFrom(localAddress: string, email: string, password: string): Promise<{ code: number; msg: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${this.baseUrl}api/login`, {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      }, (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text)));
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify({ email, password }));
+    });
   }
 }

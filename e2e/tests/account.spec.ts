@@ -129,6 +129,32 @@ test.describe('sign-in', () => {
     await context.close();
   });
 
+  test("someone else's guesses from another machine do not lock the owner out", async ({ browser, server, api }) => {
+    const ann = await api.newAccount('Ann');
+    for (let i = 0; i < 5; i++) expect((await api.signInFrom('127.0.0.2', ann.email, 'a guess')).msg).toBe('Incorrect email or password');
+    // The guesser is locked out of the address, even with the right password ...
+    expect((await api.signInFrom('127.0.0.2', ann.email, ann.password)).msg)
+      .toBe('Too many failed sign-ins for this address. Try again in 15 minutes');
+    // ... while Ann, in her browser, signs in as usual.
+    const { page, context } = await openApp(browser, server);
+    await signIn(page, ann.email, ann.password);
+    await expectConversationList(page);
+    await context.close();
+  });
+
+  test('repeated wrong passwords lock the address, and the page says for how long', async ({ browser, server, api }) => {
+    const bob = await api.newAccount('Bob');
+    const { page, context } = await openApp(browser, server);
+    for (let i = 0; i < 5; i++) {
+      await signIn(page, bob.email, `wrong ${i}`);
+      await expect(toast(page)).toHaveText('Incorrect email or password');
+    }
+    await signIn(page, bob.email, bob.password);
+    await expect(toast(page)).toHaveText('Too many failed sign-ins for this address. Try again in 15 minutes');
+    expect(await stored(page, 'user_token')).toBeNull();
+    await context.close();
+  });
+
   test('a tap on the busy overlay closes it and gives the page back', async ({ browser, server, api }) => {
     const ann = await api.newAccount('Ann');
     const { page, context } = await openApp(browser, server);
