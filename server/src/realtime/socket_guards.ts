@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { writeRawRefusal } from '../http/raw_refusals.ts';
 
@@ -14,7 +14,7 @@ const closeGraceMs = 1000;
  * frames (texts, binaries or pings) within one window is closed. A peer that does not
  * complete the closing handshake promptly is cut.
  */
-export function limitIncomingFrames(socket: WebSocket, limit: number, log: FastifyBaseLogger): void {
+export function limitIncomingFrames(socket: WebSocket, limit: number, request: FastifyRequest): void {
   let windowStart = Date.now();
   let frames = 0;
   const count = () => {
@@ -25,7 +25,7 @@ export function limitIncomingFrames(socket: WebSocket, limit: number, log: Fasti
     }
     if (++frames <= limit) return;
     socket.off('message', count).off('ping', count);
-    log.warn(`closed a web socket that sent more than ${limit} frames in ${frameWindowMs / 1000} s`);
+    request.log.warn(`closed a web socket of user ${request.userId}: more than ${limit} frames in ${frameWindowMs / 1000} s`);
     socket.close(policyViolation, 'Too many frames');
     const cut = setTimeout(() => socket.terminate(), closeGraceMs);
     socket.once('close', () => clearTimeout(cut));
@@ -40,7 +40,7 @@ export function limitIncomingFrames(socket: WebSocket, limit: number, log: Fasti
  */
 export function onSocketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
   if (error.code?.startsWith('WS_ERR_')) {
-    request.log.warn(`closed a web socket for a protocol error: ${error.message}`);
+    request.log.warn(`closed a web socket of user ${request.userId} for a protocol error: ${error.message}`);
     return;
   }
   request.log.error({ err: error }, 'web socket failed');

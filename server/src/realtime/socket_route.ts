@@ -21,7 +21,7 @@ export function socketRoute(app: FastifyInstance, { tokens, hub, settings }: Ser
       },
     },
     (socket, request) => {
-      limitIncomingFrames(socket, settings.socketFrameLimit, request.log);
+      limitIncomingFrames(socket, settings.socketFrameLimit, request);
       hub.attach(socket, request.userId, request.tokenExpiresAt);
     },
   );
