@@ -66,6 +66,14 @@ describe('every refusal is {code, msg}', () => {
     assert.equal((await server.post('api/my_group', undefined, user.token)).body.code, 0);
   });
 
+  test('with cross-origin access on, preflights from other origins, or from none, are refused alike', async () => {
+    const cors = await TestServer.start({ corsOrigins: ['http://localhost:8081'] });
+    for (const origin of ['Origin: http://elsewhere.example\r\n', '']) {
+      const request = `OPTIONS /api/login HTTP/1.1\r\nHost: x\r\n${origin}Access-Control-Request-Method: POST\r\n\r\n`;
+      assertRefusal(await rawRequest(cors.url, request), 404, /Unknown operation/, origin || 'no origin');
+    }
+  });
+
   test('the channel refuses an upgrade with version 7 naming the versions it speaks', async () => {
     const reply = await rawRequest(server.url, upgrade('/ws', 'Upgrade: websocket', auth, key, 'Sec-WebSocket-Version: 7'));
     assert.equal(reply.headers['sec-websocket-version'], '13, 8');
