@@ -76,9 +76,6 @@ describe('the server process', () => {
       [['--no-such-flag', '1'], {}, /Unknown option --no-such-flag/],
       [['--token-ttl'], {}, /needs a value/],
       [[], { TOLVANE_UPLOAD_LIMIT_BYTES: '-5' }, /TOLVANE_UPLOAD_LIMIT_BYTES must be a positive whole number/],
-      // Trusting every sender's X-Forwarded-For would let anyone choose their IP.
-      [['--trust-proxy', 'true'], {}, /--trust-proxy must list proxy addresses or CIDR ranges/],
-      [[], { TOLVANE_MESSAGE_RATE_LIMIT: '-1' }, /TOLVANE_MESSAGE_RATE_LIMIT must be a whole number \(0 for no limit\)/],
       // The refusal does not repeat the URL, which may hold a password.
       [['--database-url', 'mysql://tolvane:hunter2@db.example/chat'], {}, /--database-url must be a postgres:\/\/.*URL(?![^]*hunter2)/],
       [['--redis-url', 'http://user:secret@cache:6379'], {}, /--redis-url must be a redis:\/\/\[:password@\]host:port URL(?![^]*secret)/],

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { readSettings, SettingsError } from '../src/settings.ts';
 
+const proxyRefusal = (entry: string) =>
+  `--trust-proxy must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${entry}"`;
+
 describe('settings', () => {
   test('flags take both forms and win over the environment; a repeated flag counts last', () => {
     const settings = readSettings(['--port', '9000', '--host=0.0.0.0', '--token-ttl', '0.5', '--port=9001'], {
@@ -16,6 +19,13 @@ describe('settings', () => {
     assert.deepEqual(settings.corsOrigins, ['http://a.example', 'http://b.example']);
   });
 
+  test('the trusted proxies are addresses, ranges and the named kinds; a limit of 0 is no limit', () => {
+    const settings = readSettings(['--trust-proxy', '127.0.0.1, 10.0.0.0/8,fd00::/8,loopback', '--write-rate-limit', '0'], {});
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback']);
+    assert.equal(settings.writeRateLimit, 0);
+    assert.deepEqual(readSettings([], {}).trustProxy, []);
+  });
+
   test('refuses arguments it cannot read, naming them', () => {
     const cases: [string[], string][] = [
       [['--no-such-flag', '1'], 'Unknown option --no-such-flag'],
@@ -25,6 +35,10 @@ describe('settings', () => {
       [['--port', '80', 'extra'], 'Unexpected argument "extra"'],
       [['--', '--port', '80'], 'Unexpected argument "--"'],
       [['--port', 'eighty'], '--port must be a port number from 0 to 65535, not "eighty"'],
+      [['--trust-proxy', 'true'], proxyRefusal('true')],
+      [['--trust-proxy', '127.0.0.1,10.0.0.0/33'], proxyRefusal('10.0.0.0/33')],
+      [['--trust-proxy', '10.0.0.0/8/8'], proxyRefusal('10.0.0.0/8/8')],
+      [['--message-rate-limit', '-1'], '--message-rate-limit must be a whole number (0 for no limit), not "-1"'],
     ];
     for (const [args, message] of cases) {
       assert.throws(() => readSettings(args, {}), new SettingsError(message), args.join(' '));
