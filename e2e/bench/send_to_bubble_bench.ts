@@ -87,7 +87,8 @@ const over = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} ms`
 
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);
-  const server = await startServer();
+  // The histories and samples are sent far faster than a person: the per-user message limit is off.
+  const server = await startServer({ TOLVANE_MESSAGE_RATE_LIMIT: '0' });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const sockets: WebSocket[] = [];
   try {
