@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { defaultSettings } from '../src/settings.ts';
-import { privateMessage, TestServer } from './helpers.ts';
+import { privateMessage, TestServer, testStorage } from './helpers.ts';
+import { RedisServer } from './redis_server.ts';
 
 const tooMany = (noun: string) => new RegExp(`^Too many ${noun}: try again in \\d+ seconds?$`);
 
@@ -35,6 +36,23 @@ describe('per-user write limits', () => {
     const uploads = [await server.uploadPicture(ann), await server.uploadPicture(ann), await server.uploadPicture(ann)];
     assert.deepEqual(uploads.map((r) => r.status), [200, 200, 429]);
     assert.match(uploads[2]!.body.msg, tooMany('uploads'));
+  });
+
+  test('with Redis, the servers of a cluster share the counts', async () => {
+    const redis = await RedisServer.start();
+    const shared = await testStorage();
+    const sharing = { dataDir: shared.dataDir, databaseUrl: shared.databaseUrl, redisUrl: redis.url, messageRateLimit: 3 };
+    const [nodeA, nodeB] = [await TestServer.start(sharing), await TestServer.start(sharing)];
+    after(async () => {
+      await redis.remove();
+      await shared.remove();
+    });
+    const [ann, bob] = [await nodeA.newUser(), await nodeA.newUser()];
+    await nodeA.befriend(ann, bob);
+    const sends = [];
+    for (const node of [nodeA, nodeB, nodeA, nodeB]) sends.push(await node.post('api/send_message', privateMessage(bob.id, 'hi'), ann.token));
+    assert.deepEqual(sends.map((r) => r.status), [200, 200, 200, 429]);
+    assert.match(sends[3]!.body.msg, tooMany('messages'));
   });
 
   test('a limit of 0 turns the count off', async () => {
