@@ -109,6 +109,9 @@ export async function startServer(settings: Settings, database?: Database): Prom
     ...loggerOptions(settings.logLevel),
     ...refusalOptions(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Node's own default, which Fastify turns off: a client that never finishes sending its
+    // request would otherwise hold its connection, and hold up a shutdown, for ever.
+    requestTimeout: 300_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   try {
     await buildApp(app, settings, db);
@@ -125,7 +128,19 @@ export async function startServer(settings: Settings, database?: Database): Prom
   return {
     url: `http://${host}:${port}/`,
     app,
-    close: () =>
-      (closing ??= app.close().finally(() => db.close())),
+    close: () => (closing ??= closeWithin(app, shutdownGraceMs).finally(() => db.close())),
   };
+}
+
+/** How long requests in progress may take to finish once the server is closing. */
+const shutdownGraceMs = 10_000;
+
+/** Closes the server; connections still open when the grace period ends are cut. */
+async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -107,6 +107,22 @@ describe('every refusal is {code, msg}', () => {
     assert.equal((await answered).code, 0);
     await closed;
   });
+
+  test('a request that never finishes holds shutdown up only for the grace period', async () => {
+    const closing = await TestServer.start();
+    const stalled = http.request(`${closing.url}api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': 100 },
+    });
+    const cut = new Promise<void>((resolve) => stalled.on('error', () => resolve()));
+    stalled.write('{"email":');
+    await sleep(50);
+    const started = Date.now();
+    await closing.running.close();
+    await cut;
+    const took = Date.now() - started;
+    assert.ok(took >= 9_000 && took < 20_000, `closed after ${took} ms`);
+  });
 });
 
 describe('uploads', () => {
