@@ -3,7 +3,6 @@ import type { Message } from '@/common/entities/message';
 import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
-import type { MessageList } from '@/pages/chat_common/message_list';
 import { ChatBloc } from './bloc/chat_bloc';
 import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/chat_event';
 
@@ -12,8 +11,14 @@ export class ChatLogic extends BaseChatLogic {
   protected readonly messageType = 'private';
   protected readonly pushLogLine = 'chat---message----------';
 
+  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged };
+
   private get bloc(): ChatBloc {
     return this.context.bloc(ChatBloc);
+  }
+
+  protected get listHolder(): ChatBloc {
+    return this.bloc;
   }
 
   protected showParty(args: RouteArgs): void {
@@ -41,21 +46,5 @@ export class ChatLogic extends BaseChatLogic {
 
   protected destination(): Destination {
     return { recipientId: this.bloc.state.to_token };
-  }
-
-  protected listed(): MessageList {
-    return this.bloc.state.msgcontentList;
-  }
-
-  protected clearList(): void {
-    this.bloc.add(new MsgContentClear());
-  }
-
-  protected addToList(message: Message): void {
-    this.bloc.add(new MsgContentListChanged(message));
-  }
-
-  protected mergeIntoList(history: readonly Message[]): void {
-    this.bloc.add(new MsgHistoryMerged(history));
   }
 }

@@ -31,6 +31,19 @@ type ContentType = 'text' | 'image';
 /** Where a message goes: the addressing members of the request, or the toast that says why it cannot be sent. */
 export type Destination = Pick<ChatRequestEntity, 'recipientId' | 'groupId'> | { refusal: string };
 
+/** The event classes with which each chat's state holder empties, grows and merges its list. */
+export interface ChatListEvents {
+  clear: new () => object;
+  add: new (message: Message) => object;
+  merge: new (history: readonly Message[]) => object;
+}
+
+/** What the shared logic needs of a chat's state holder. */
+export interface ChatListHolder {
+  readonly state: { readonly msgcontentList: MessageList };
+  add(event: object): void;
+}
+
 export abstract class BaseChatLogic {
   /** The signed-in user; its `_id` marks the user's own messages. */
   readonly profile: UserItem;
@@ -58,12 +71,28 @@ export abstract class BaseChatLogic {
   /** Adds a pushed message if it belongs to this conversation. */
   abstract addMsgContent(message: Message): void;
   protected abstract destination(): Destination;
+  /** The chat's state holder, which keeps the list. */
+  protected abstract get listHolder(): ChatListHolder;
+  /** The chat's own events for changing the list. */
+  protected abstract readonly listEvents: ChatListEvents;
+
   /** The messages listed now, newest first. */
-  protected abstract listed(): MessageList;
-  protected abstract clearList(): void;
-  protected abstract addToList(message: Message): void;
+  protected listed(): MessageList {
+    return this.listHolder.state.msgcontentList;
+  }
+
+  protected clearList(): void {
+    this.listHolder.add(new this.listEvents.clear());
+  }
+
+  protected addToList(message: Message): void {
+    this.listHolder.add(new this.listEvents.add(message));
+  }
+
   /** Adds the messages of a fetched history (oldest first) that the list lacks, each in its place. */
-  protected abstract mergeIntoList(history: readonly Message[]): void;
+  protected mergeIntoList(history: readonly Message[]): void {
+    this.listHolder.add(new this.listEvents.merge(history));
+  }
 
   async init(): Promise<void> {
     const args = this.context.args;

@@ -3,7 +3,6 @@ import type { Message } from '@/common/entities/message';
 import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
-import type { MessageList } from '@/pages/chat_common/message_list';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
 import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/group_chat_event';
 
@@ -16,8 +15,14 @@ export class GroupChatLogic extends BaseChatLogic {
   protected readonly messageType = 'group';
   protected readonly pushLogLine = 'group message--------------------------------';
 
+  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged };
+
   private get bloc(): GroupChatBloc {
     return this.context.bloc(GroupChatBloc);
+  }
+
+  protected get listHolder(): GroupChatBloc {
+    return this.bloc;
   }
 
   protected showParty(args: RouteArgs): void {
@@ -44,21 +49,5 @@ export class GroupChatLogic extends BaseChatLogic {
   protected destination(): Destination {
     const groupId = this.bloc.state.to_token;
     return groupId === '' ? { refusal: 'groupid not empty' } : { groupId };
-  }
-
-  protected listed(): MessageList {
-    return this.bloc.state.msgcontentList;
-  }
-
-  protected clearList(): void {
-    this.bloc.add(new MsgContentClear());
-  }
-
-  protected addToList(message: Message): void {
-    this.bloc.add(new MsgContentListChanged(message));
-  }
-
-  protected mergeIntoList(history: readonly Message[]): void {
-    this.bloc.add(new MsgHistoryMerged(history));
   }
 }
