@@ -16,10 +16,13 @@ export class TolvaneNodes {
     readonly urls: string[],
   ) {}
 
-  /** Starts `count` servers with the same arguments (the store, and Redis when several). */
-  static async start(count: number, args: string[]): Promise<TolvaneNodes> {
+  /**
+   * Starts `count` servers with the same arguments and settings (the store, and Redis when
+   * several); settings holding a password go in `settings`, so that `ps` does not show them.
+   */
+  static async start(count: number, args: string[], settings: Record<string, string> = {}): Promise<TolvaneNodes> {
     // A larger thread pool only speeds up the password hashing of the set-up.
-    const env = { UV_THREADPOOL_SIZE: String(Math.min(64, os.cpus().length + 1)) };
+    const env = { ...settings, UV_THREADPOOL_SIZE: String(Math.min(64, os.cpus().length + 1)) };
     const started = await Promise.all(
       Array.from({ length: count }, () =>
         // The benchmark sends far faster than a person: the per-user message limit is off.
