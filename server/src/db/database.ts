@@ -11,6 +11,8 @@ export { DatabaseUnavailable, DuplicateKey } from './errors.ts';
 export interface Database {
   /** Every row of a query. */
   all<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** The first column of every row of a query: for many rows, far less to build than whole rows. */
+  column<Value>(sql: string, params?: unknown[]): Promise<Value[]>;
   /** The first row of a query, if any. */
   get<Row>(sql: string, params?: unknown[]): Promise<Row | undefined>;
   /** Runs a statement; resolves with the number of rows it changed. */

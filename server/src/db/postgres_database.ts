@@ -55,6 +55,11 @@ export class PostgresDatabase implements Database {
     return (await this.query(sql, params)).rows as Row[];
   }
 
+  async column<Value>(sql: string, params: unknown[] = []): Promise<Value[]> {
+    const result = await this.translateErrors(() => this.pool.query<unknown[]>({ text: sql, values: params, rowMode: 'array' }));
+    return result.rows.map((row) => row[0] as Value);
+  }
+
   async get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
     return (await this.query(sql, params)).rows[0] as Row | undefined;
   }
@@ -73,9 +78,13 @@ export class PostgresDatabase implements Database {
     return this.pool.end();
   }
 
-  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  private query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    return this.translateErrors(() => this.pool.query(sql, params));
+  }
+
+  private async translateErrors<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.pool.query(sql, params);
+      return await work();
     } catch (error) {
       throw translate(error);
     }

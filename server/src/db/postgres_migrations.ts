@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 import { newId, nowIso } from '../ids.ts';
+import { storedMessagesSelect, storedPartJson, type StoredMessage } from '../store/message_json.ts';
 import { fold } from './fold.ts';
 import { seedGroups } from './seed_groups.ts';
 
@@ -143,4 +144,18 @@ export const migrations: ((client: ClientBase) => Promise<unknown>)[] = [
       );
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_failure_at);
     `),
+
+  // Each message keeps the JSON text of its own keys, which history answers are made of (see message_json.ts).
+  async function storedMessageJson(client) {
+    await client.query('ALTER TABLE messages ADD COLUMN wire_json TEXT COLLATE "C"');
+    const { rows } = await client.query<StoredMessage>(storedMessagesSelect);
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000);
+      await client.query(
+        'UPDATE messages m SET wire_json = v.json FROM unnest($1::text[], $2::text[]) AS v(id, json) WHERE m.id = v.id',
+        [chunk.map((message) => message._id), chunk.map(storedPartJson)],
+      );
+    }
+    await client.query('ALTER TABLE messages ALTER COLUMN wire_json SET NOT NULL');
+  },
 ];

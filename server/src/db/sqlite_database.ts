@@ -50,6 +50,16 @@ export class SqliteDatabase implements Database {
     return this.execute(sql, params, (statement, args) => statement.all(...args) as Row[]);
   }
 
+  async column<Value>(sql: string, params: unknown[] = []): Promise<Value[]> {
+    return this.execute(sql, params, (statement, args) => {
+      try {
+        return statement.pluck(true).all(...args) as Value[];
+      } finally {
+        statement.pluck(false); // the statement is cached, and may serve all() too
+      }
+    });
+  }
+
   async get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
     return this.execute(sql, params, (statement, args) => statement.get(...args) as Row | undefined);
   }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../ids.ts';
+import { storedMessagesSelect, storedPartJson, type StoredMessage } from '../store/message_json.ts';
 import { seedGroups } from './seed_groups.ts';
 
 /**
@@ -134,5 +135,12 @@ export const migrations: ((db: Database) => void)[] = [
       ) WITHOUT ROWID;
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_failure_at);
     `);
+  },
+
+  // Each message keeps the JSON text of its own keys, which history answers are made of (see message_json.ts).
+  function storedMessageJson(db) {
+    db.exec("ALTER TABLE messages ADD COLUMN wire_json TEXT NOT NULL DEFAULT ''");
+    const update = db.prepare('UPDATE messages SET wire_json = ? WHERE id = ?');
+    for (const message of db.prepare(storedMessagesSelect).all() as StoredMessage[]) update.run(storedPartJson(message), message._id);
   },
 ];

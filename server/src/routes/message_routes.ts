@@ -1,9 +1,11 @@
+import type { FastifyReply } from 'fastify';
 import type { ContentType, Message } from 'protocol';
 import { refusal, success } from '../http/answers.ts';
 import { ApiError } from '../http/api_error.ts';
 import { idempotencyKey } from '../http/idempotency_key.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
+import type { JsonText } from '../store/message_json.ts';
 import type { Sent } from '../store/messages.ts';
 import { limits } from './rules.ts';
 
@@ -54,19 +56,28 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
     return answerSent(sent, async (message) => pushes.publish(await groups.memberIds(groupId!), message));
   });
 
-  app.post('/api/private_message', routeOptions('api/private_message'), async (request) => {
+  app.post('/api/private_message', routeOptions('api/private_message'), async (request, reply) => {
     const { recipientId } = request.body;
     const problem = await privateProblem(request.userId, recipientId);
     if (problem) return refusal(problem);
-    return success('Message history', await messages.privateHistory(request.userId, recipientId!));
+    return sendHistory(reply, await messages.privateHistory(request.userId, recipientId!));
   });
 
-  app.post('/api/group_message', routeOptions('api/group_message'), async (request) => {
+  app.post('/api/group_message', routeOptions('api/group_message'), async (request, reply) => {
     const { groupId } = request.body;
     const problem = await groupProblem(request.userId, groupId);
     if (problem) return refusal(problem);
-    return success('Message history', await messages.groupHistory(groupId!));
+    return sendHistory(reply, await messages.groupHistory(groupId!));
   });
+}
+
+/**
+ * The history answer, its messages already JSON: the bytes and headers the answer's
+ * serialiser gives `success('Message history', messages)`. A string sent with a JSON
+ * type goes out as it is.
+ */
+function sendHistory(reply: FastifyReply, messages: JsonText): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"Message history","data":${messages}}`);
 }
 
 /** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */

@@ -1,54 +1,23 @@
 import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-
-/** A message as stored: the twelve keys without the parties' names and avatars. */
-type StoredMessage = Omit<Message, 'sender_avatar' | 'sender_username' | 'recipient_avatar' | 'recipient_username'>;
-
-interface Profile {
-  id: string;
-  username: string;
-  avatar: string | null;
-}
+import { historyJson, storedPartJson, type JsonText, type Profile, type StoredMessage } from './message_json.ts';
 
 const messageSelect = `
   SELECT m.id AS _id, m.sender_id AS sender, m.recipient_id AS recipient, m.group_id AS "group",
          m.content, m.content_type AS "contentType", m.message_type AS "messageType", m.created_at AS "createdAt"
   FROM messages m`;
 const profileSelect = 'SELECT id, username, avatar FROM users';
+/** The stored JSON parts of a conversation's messages, oldest first. */
+const historySelect = (where: string) => `SELECT wire_json FROM messages WHERE ${where} ORDER BY created_at, seq`;
 
 /**
- * A message shows its parties' current names and avatars. They are read once
- * per answer (the two users of a private conversation, the senders of a
- * group's) and put into each message, rather than joined into every row.
- * They are read after the messages: messages are never removed, so every
- * sender of a message read is among the profiles read.
+ * A message shows its parties' current names and avatars, read once per
+ * answer (the two users of a private conversation, the senders of a group's)
+ * rather than joined into every row. They are read after the messages:
+ * messages are never removed, so every sender of a message read is among the
+ * profiles read.
  */
-function withProfiles(rows: StoredMessage[], profiles: Profile[]): Message[] {
-  const byId = new Map(profiles.map((profile) => [profile.id, profile]));
-  const messages: Message[] = [];
-  for (const row of rows) {
-    const sender = byId.get(row.sender);
-    if (!sender) continue; // a message's sender is always a stored user
-    const recipient = row.recipient === null ? undefined : byId.get(row.recipient);
-    // Written out rather than spread: one literal shape for every message is several times quicker to build.
-    messages.push({
-      _id: row._id,
-      sender: row.sender,
-      recipient: row.recipient,
-      group: row.group,
-      content: row.content,
-      contentType: row.contentType,
-      messageType: row.messageType,
-      createdAt: row.createdAt,
-      sender_avatar: sender.avatar,
-      sender_username: sender.username,
-      recipient_avatar: recipient?.avatar ?? null,
-      recipient_username: recipient?.username ?? null,
-    });
-  }
-  return messages;
-}
 
 /** How long a send key is kept at least; the hourly purge forgets older ones. */
 export const sendKeyLifetimeMs = 24 * 3600 * 1000;
@@ -82,20 +51,22 @@ export class MessageStore {
     return this.add({ sender, recipient: null, group, pairKey: null, content, contentType, messageType: 'group' }, sendKey);
   }
 
-  /** The whole conversation between two users, oldest first. */
-  async privateHistory(a: string, b: string): Promise<Message[]> {
-    const rows = await this.db.all<StoredMessage>(`${messageSelect} WHERE m.pair_key = $1 ORDER BY m.created_at, m.seq`, [pairKey(a, b)]);
-    return withProfiles(rows, await this.pair(a, b));
+  /** The whole conversation between two users, oldest first, as a JSON array of messages. */
+  async privateHistory(a: string, b: string): Promise<JsonText> {
+    const stored = await this.db.column<string>(historySelect('pair_key = $1'), [pairKey(a, b)]);
+    const profiles = await this.pair(a, b);
+    const other = (profile: Profile) => profiles.find((p) => p !== profile) ?? profile; // oneself, in a chat with oneself
+    return historyJson(stored, new Map(profiles.map((profile) => [profile.id, [profile, other(profile)]])));
   }
 
-  /** The whole conversation of a group, oldest first. */
-  async groupHistory(groupId: string): Promise<Message[]> {
-    const rows = await this.db.all<StoredMessage>(`${messageSelect} WHERE m.group_id = $1 ORDER BY m.created_at, m.seq`, [groupId]);
+  /** The whole conversation of a group, oldest first, as a JSON array of messages. */
+  async groupHistory(groupId: string): Promise<JsonText> {
+    const stored = await this.db.column<string>(historySelect('group_id = $1'), [groupId]);
     const senders = await this.db.all<Profile>(
       `${profileSelect} WHERE id IN (SELECT DISTINCT sender_id FROM messages WHERE group_id = $1)`,
       [groupId],
     );
-    return withProfiles(rows, senders);
+    return historyJson(stored, new Map(senders.map((sender) => [sender.id, [sender]])));
   }
 
   /** Forgets the send keys stored before `before` (milliseconds since the epoch); resolves with how many. */
@@ -119,9 +90,9 @@ export class MessageStore {
     // The keys in the order every answer has them.
     const stored: StoredMessage = { _id: newId(), sender, recipient, group, content, contentType, messageType, createdAt: nowIso() };
     const insert: [string, unknown[]] = [
-      `INSERT INTO messages (id, sender_id, recipient_id, group_id, pair_key, content, content_type, message_type, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [stored._id, sender, recipient, group, fields.pairKey, content, contentType, messageType, stored.createdAt],
+      `INSERT INTO messages (id, sender_id, recipient_id, group_id, pair_key, content, content_type, message_type, created_at, wire_json)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [stored._id, sender, recipient, group, fields.pairKey, content, contentType, messageType, stored.createdAt, storedPartJson(stored)],
     ];
     try {
       if (sendKey === null) await this.db.run(...insert);
@@ -159,7 +130,16 @@ export class MessageStore {
 
   /** One message with its parties' current names and avatars. */
   private async withParties(message: StoredMessage): Promise<Message> {
-    return withProfiles([message], await this.pair(message.sender, message.recipient ?? message.sender))[0];
+    const profiles = await this.pair(message.sender, message.recipient ?? message.sender);
+    const sender = profiles.find((profile) => profile.id === message.sender)!; // a message's sender is always a stored user
+    const recipient = profiles.find((profile) => profile.id === message.recipient);
+    return {
+      ...message,
+      sender_avatar: sender.avatar,
+      sender_username: sender.username,
+      recipient_avatar: recipient?.avatar ?? null,
+      recipient_username: recipient?.username ?? null,
+    };
   }
 
   private pair(a: string, b: string): Promise<Profile[]> {
