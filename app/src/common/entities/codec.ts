@@ -177,8 +177,14 @@ export class RecordCodec<T> {
       const key = this.keys[i];
       const value = Object.hasOwn(json, key) ? json[key] : undefined;
       if (value === undefined || value === null) continue;
+      const kind = this.kinds[i];
+      // Most members are texts: checked here rather than through a call.
+      if (kind === text && typeof value === 'string') {
+        item[key] = value;
+        continue;
+      }
       try {
-        item[key] = this.kinds[i].decode(value);
+        item[key] = kind.decode(value);
       } catch (error) {
         throw Mismatch.via(error, `.${key}`);
       }

@@ -84,4 +84,39 @@ describe('state holder', () => {
     bloc.add(new TextChanged('a'));
     expect(published.map((s) => s.text)).toEqual(['a', 'b']);
   });
+
+  describe('subscriptions changed while a state is being published', () => {
+    type Listener = (s: TestState) => void;
+    type Change = (bloc: TestBloc, second: Listener, stopSecond: () => void) => void;
+    // The first listener changes the subscriptions when it sees "a"; the second records what it sees.
+    const cases: [string, boolean, Change, string[]][] = [
+      ['a listener added then sees only later states', false, (bloc, second) => void bloc.subscribe(second), ['b']],
+      ['a listener removed then still sees that state, and no later one', true, (_bloc, _second, stopSecond) => stopSecond(), ['a']],
+    ];
+    it.each(cases)('%s', (_name, subscribedBefore, change, expected) => {
+      const bloc = new TestBloc();
+      const seen: string[] = [];
+      const second: Listener = (s) => seen.push(s.text);
+      let stopSecond = () => {};
+      bloc.subscribe((s) => {
+        if (s.text === 'a') change(bloc, second, stopSecond);
+      });
+      if (subscribedBefore) stopSecond = bloc.subscribe(second);
+      bloc.add(new TextChanged('a'));
+      bloc.add(new TextChanged('b'));
+      expect(seen).toEqual(expected);
+    });
+
+    it('calls a listener subscribed twice once, until it is unsubscribed', () => {
+      const bloc = new TestBloc();
+      const seen: string[] = [];
+      const listener = (s: TestState) => seen.push(s.text);
+      const stop = bloc.subscribe(listener);
+      bloc.subscribe(listener);
+      bloc.add(new TextChanged('a'));
+      stop();
+      bloc.add(new TextChanged('b'));
+      expect(seen).toEqual(['a']);
+    });
+  });
 });

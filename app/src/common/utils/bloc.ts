@@ -23,7 +23,8 @@ export abstract class Bloc<E extends object, S extends StateRecord> {
   private handling = false;
   private readonly pending: E[] = [];
   private readonly handlers = new Map<Function, Handler<E, S>>();
-  private readonly listeners = new Set<(state: S) => void>();
+  /** Replaced, never changed, on each subscribe and unsubscribe: a publication calls the listeners of when it began, without copying them. */
+  private listeners: readonly ((state: S) => void)[] = [];
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -50,8 +51,10 @@ export abstract class Bloc<E extends object, S extends StateRecord> {
 
   /** Calls the listener with every state published from now on; returns the unsubscribe. */
   subscribe = (listener: (state: S) => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== listener);
+    };
   };
 
   private handle(event: E): void {
@@ -63,6 +66,6 @@ export abstract class Bloc<E extends object, S extends StateRecord> {
     Bloc.observer.onChange(this, this.current, next);
     this.current = next;
     this.published = true;
-    for (const listener of [...this.listeners]) listener(next);
+    for (const listener of this.listeners) listener(next);
   }
 }

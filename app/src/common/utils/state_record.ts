@@ -24,6 +24,12 @@ function sameMember(a: unknown, b: unknown): boolean {
   return false;
 }
 
+function memberCount(record: Record<string, unknown>): number {
+  let count = 0;
+  for (const key in record) if (Object.hasOwn(record, key)) count++;
+  return count;
+}
+
 // A state holder copies and compares a state for every event it handles (a
 // history of thousands arrives one message an event), so both are plain loops
 // over the members, without intermediate arrays or sets.
@@ -42,11 +48,13 @@ export abstract class StateRecord {
     if (Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)) return false;
     const mine = this as unknown as Record<string, unknown>;
     const theirs = other as unknown as Record<string, unknown>;
-    const keys = Object.keys(mine);
-    if (keys.length !== Object.keys(theirs).length) return false;
-    for (const key of keys) {
+    // Members are counted rather than listed: no arrays for a comparison made thousands of times in a row.
+    let members = 0;
+    for (const key in mine) {
+      if (!Object.hasOwn(mine, key)) continue;
       if (!Object.hasOwn(theirs, key) || !sameMember(mine[key], theirs[key])) return false;
+      members++;
     }
-    return true;
+    return members === memberCount(theirs);
   }
 }

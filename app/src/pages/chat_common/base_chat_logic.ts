@@ -81,10 +81,6 @@ export abstract class BaseChatLogic {
     return this.listHolder.state.msgcontentList;
   }
 
-  protected clearList(): void {
-    this.listHolder.add(new this.listEvents.clear());
-  }
-
   protected addToList(message: Message): void {
     this.listHolder.add(new this.listEvents.add(message));
   }
@@ -112,8 +108,11 @@ export abstract class BaseChatLogic {
   protected async showHistory(to_token: string): Promise<void> {
     const history = await this.fetchHistory(to_token);
     if (!history) return;
-    this.clearList();
-    for (const message of history) this.addToList(message);
+    // The holder and the event class looked up once: a history may hold thousands of messages.
+    const holder = this.listHolder;
+    const { clear, add } = this.listEvents;
+    holder.add(new clear());
+    for (const message of history) holder.add(new add(message));
   }
 
   /**
