@@ -11,14 +11,6 @@ const profileSelect = 'SELECT id, username, avatar FROM users';
 /** The stored JSON parts of a conversation's messages, oldest first. */
 const historySelect = (where: string) => `SELECT wire_json FROM messages WHERE ${where} ORDER BY created_at, seq`;
 
-/**
- * A message shows its parties' current names and avatars, read once per
- * answer (the two users of a private conversation, the senders of a group's)
- * rather than joined into every row. They are read after the messages:
- * messages are never removed, so every sender of a message read is among the
- * profiles read.
- */
-
 /** How long a send key is kept at least; the hourly purge forgets older ones. */
 export const sendKeyLifetimeMs = 24 * 3600 * 1000;
 
@@ -50,6 +42,12 @@ export class MessageStore {
   addGroup(sender: string, group: string, content: string, contentType: ContentType, sendKey: string | null = null): Promise<Sent> {
     return this.add({ sender, recipient: null, group, pairKey: null, content, contentType, messageType: 'group' }, sendKey);
   }
+
+  // A message shows its parties' current names and avatars, read once per
+  // answer (the two users of a private conversation, the senders of a group's)
+  // rather than joined into every row. They are read after the messages:
+  // messages are never removed, so every sender of a message read is among the
+  // profiles read.
 
   /** The whole conversation between two users, oldest first, as a JSON array of messages. */
   async privateHistory(a: string, b: string): Promise<JsonText> {
