@@ -39,7 +39,11 @@ export function ensureServerBuild() {
   fs.rmSync(outDir, { recursive: true, force: true });
   try {
     esbuild.buildSync({
-      entryPoints: [path.join(server, 'src', 'main.ts')],
+      // The SQLite writer runs on a thread of its own, which loads its script by name beside main.js.
+      entryPoints: {
+        main: path.join(server, 'src', 'main.ts'),
+        sqlite_writer_thread: path.join(server, 'src', 'db', 'sqlite_writer_thread.ts'),
+      },
       outdir: outDir,
       bundle: true,
       // Modules imported with import() stay in files of their own, loaded only when asked for.

@@ -1,53 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3, { type Statement } from 'better-sqlite3';
-import { pairKey } from '../ids.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './database.ts';
-import { DatabaseUnavailable, DuplicateKey } from './errors.ts';
-import { fold } from './fold.ts';
 import { migrations } from './sqlite_migrations.ts';
-
-/** A prepared statement, and for each of its "?" the index of the parameter it takes. */
-interface Prepared {
-  statement: Statement;
-  order: number[];
-}
-
-/** Prepared statements are kept for reuse; queries with a list of placeholders vary, so the cache is bounded. */
-const maxCachedStatements = 500;
+import { openConnection, SqliteStatements, translateSqliteError, type StatementKind, type Synchronous } from './sqlite_connection.ts';
+import { SqliteWriter } from './sqlite_writer.ts';
 
 /**
- * SQLite in `<dataDir>/tolvane.db`. WAL mode lets the operator's commands write while the
- * server is running; synchronous=FULL syncs the log at every commit, so that a message once
- * acknowledged survives a power cut, not only a crash of the process.
+ * SQLite in `<dataDir>/tolvane.db`. Reads are answered on this thread's own connection; every
+ * statement that writes goes to the writer, one connection on a thread of its own, which
+ * commits what arrives together (see sqlite_writer_thread.ts). A write resolves once it is
+ * committed, so a read issued after that sees it.
  */
 export class SqliteDatabase implements Database {
-  private readonly statements = new Map<string, Prepared>();
+  private readonly statements: SqliteStatements;
 
-  private constructor(private readonly db: BetterSqlite3.Database) {}
+  private constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly writer: SqliteWriter,
+  ) {
+    this.statements = new SqliteStatements(db);
+  }
 
-  static open(dataDir: string, { synchronous = 'FULL' }: { synchronous?: 'FULL' | 'NORMAL' } = {}): SqliteDatabase {
+  static open(dataDir: string, { synchronous = 'FULL' }: { synchronous?: Synchronous } = {}): SqliteDatabase {
     fs.mkdirSync(dataDir, { recursive: true });
-    const db = new BetterSqlite3(path.join(dataDir, 'tolvane.db'));
+    const file = path.join(dataDir, 'tolvane.db');
+    const db = openConnection(file, synchronous);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      db.pragma('busy_timeout = 5000');
-      db.pragma(`synchronous = ${synchronous}`);
-      // Earlier migrations fold with it; queries use the folded columns.
-      db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : null));
-      // The same conversation key in queries as the messages are stored with.
-      db.function('pair_key', { deterministic: true }, (a: unknown, b: unknown) => pairKey(String(a), String(b)));
+      // Before the writer starts, so that it finds the schema up to date.
       migrate(db);
-      return new SqliteDatabase(db);
     } catch (error) {
       db.close();
       throw error;
     }
+    return new SqliteDatabase(db, new SqliteWriter({ file, synchronous }));
   }
 
   async all<Row>(sql: string, params: unknown[] = []): Promise<Row[]> {
-    return this.execute(sql, params, (statement, args) => statement.all(...args) as Row[]);
+    return (await this.query('all', sql, params)) as Row[];
   }
 
   async column<Value>(sql: string, params: unknown[] = []): Promise<Value[]> {
@@ -61,59 +51,29 @@ export class SqliteDatabase implements Database {
   }
 
   async get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
-    return this.execute(sql, params, (statement, args) => statement.get(...args) as Row | undefined);
+    return (await this.query('get', sql, params)) as Row | undefined;
   }
 
   async run(sql: string, params: unknown[] = []): Promise<number> {
-    return this.execute(sql, params, (statement, args) => statement.run(...args).changes);
+    return (await this.writer.submit('run', [[sql, params]])) as number;
   }
 
   async batch(statements: [string, unknown[]][]): Promise<void> {
-    this.translateErrors(() =>
-      this.db.transaction(() => {
-        for (const [sql, params] of statements) this.execute(sql, params, (statement, args) => statement.run(...args));
-      })(),
-    );
+    await this.writer.submit('batch', statements);
   }
 
   async close(): Promise<void> {
+    await this.writer.close();
     this.db.close();
   }
 
-  private execute<T>(sql: string, params: unknown[], work: (statement: Statement, args: unknown[]) => T): T {
-    return this.translateErrors(() => {
-      const { statement, order } = this.prepare(sql);
-      return work(statement, order.map((i) => params[i] ?? null));
-    });
-  }
-
-  /** SQLite numbers "?" by position, so "$2 ... $1 ... $2" becomes "? ? ?" taking parameters 1, 0 and 1. */
-  private prepare(sql: string): Prepared {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      const order: number[] = [];
-      const text = sql.replace(/\$(\d+)/g, (_, n: string) => {
-        order.push(Number(n) - 1);
-        return '?';
-      });
-      prepared = { statement: this.db.prepare(text), order };
-      if (this.statements.size >= maxCachedStatements) this.statements.delete(this.statements.keys().next().value!);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
-  }
-
-  private translateErrors<T>(work: () => T): T {
+  /** A query that writes (an upsert with RETURNING) goes to the writer like any other write. */
+  private async query(kind: StatementKind, sql: string, params: unknown[]): Promise<unknown> {
     try {
-      return work();
+      if (!this.statements.readsOnly(sql)) return await this.writer.submit(kind, [[sql, params]]);
+      return this.statements.execute(kind, sql, params);
     } catch (error) {
-      const code = (error as { code?: string }).code ?? '';
-      if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-        throw new DuplicateKey({ cause: error });
-      }
-      // Another process held the write lock for longer than the busy timeout.
-      if (code.startsWith('SQLITE_BUSY')) throw new DatabaseUnavailable({ cause: error });
-      throw error;
+      throw translateSqliteError(error);
     }
   }
 }
