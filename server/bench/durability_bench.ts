@@ -49,7 +49,8 @@ async function post(server: RunningServer, op: string, body: unknown, token?: st
 
 async function start(name: string, synchronous: 'FULL' | 'NORMAL'): Promise<System> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-durability-'));
-  const settings = { ...defaultSettings(), port: 0, dataDir, webDir: path.join(dataDir, 'none'), logLevel: 'error' };
+  // The benchmark sends far faster than a person: the per-user message limit is off.
+  const settings = { ...defaultSettings(), port: 0, dataDir, webDir: path.join(dataDir, 'none'), logLevel: 'error', messageRateLimit: 0 };
   const server = await startServer(settings, SqliteDatabase.open(dataDir, { synchronous }));
   const signIn = async (who: string) => {
     const email = `${who}@bench.example`;
