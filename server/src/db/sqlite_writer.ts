@@ -26,6 +26,11 @@ interface Pending {
   settled: Promise<unknown>;
 }
 
+interface Answered {
+  pending: Pending;
+  answer: WriteAnswer;
+}
+
 /**
  * Starts the writer's thread. The built server has it as a script of its own beside the
  * others; under tsx (tests, benchmarks) a worker does not inherit the TypeScript loader, so
@@ -49,6 +54,9 @@ export function spawnWriterThread(options: WriterOptions): Worker {
 export class SqliteWriter {
   private thread: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
+  /** Writes committed, whose promises are still to be settled (see handOut). */
+  private readonly answered: Answered[] = [];
+  private handingOut = false;
   private nextId = 0;
   private closed = false;
 
@@ -74,7 +82,7 @@ export class SqliteWriter {
   /** Waits for the pending writes, then ends the thread; later writes are refused. */
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.allSettled([...this.pending.values()].map((p) => p.settled));
+    await Promise.allSettled([...this.pending.values(), ...this.answered.map((a) => a.pending)].map((p) => p.settled));
     const thread = this.thread;
     this.thread = undefined;
     if (!thread) return;
@@ -92,15 +100,29 @@ export class SqliteWriter {
         const pending = this.pending.get(answer.id);
         if (!pending) continue;
         this.pending.delete(answer.id);
-        if ('error' in answer) pending.reject(translateSqliteError(Object.assign(new Error(answer.error.message), answer.error)));
-        else pending.resolve(answer.value);
+        this.answered.push({ pending, answer });
       }
       if (this.pending.size === 0) thread.unref();
+      if (!this.handingOut && this.answered.length > 0) this.handOut();
     });
     // A thread that fails also exits: the first of the two events counts.
     thread.on('error', (error) => this.stopped(thread, error));
     thread.on('exit', (code) => this.stopped(thread, new Error(`it exited with code ${code}`)));
     return thread;
+  }
+
+  /**
+   * Settles the first answered write, and the next one in the next turn of the event loop. One
+   * commit may answer dozens of writes; what each caller then does (read a member list, queue
+   * pushes, answer its request) runs one write per turn, and requests that arrive meanwhile
+   * are served in between rather than behind all of them.
+   */
+  private handOut(): void {
+    const { pending, answer } = this.answered.shift()!;
+    if ('error' in answer) pending.reject(translateSqliteError(Object.assign(new Error(answer.error.message), answer.error)));
+    else pending.resolve(answer.value);
+    this.handingOut = this.answered.length > 0;
+    if (this.handingOut) setImmediate(() => this.handOut());
   }
 
   private stopped(thread: Worker, cause: Error): void {

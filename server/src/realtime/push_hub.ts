@@ -11,8 +11,10 @@ interface Connection {
 /** One frame still to be written to the sockets of some users. */
 interface Delivery {
   userIds: readonly string[];
-  /** How many of `userIds` have been served so far. */
+  /** How many of `userIds` have been gone through so far. */
   next: number;
+  /** The users served so far: one listed twice gets the frame once. */
+  served: Set<string>;
   frame: Buffer;
 }
 
@@ -66,9 +68,13 @@ export class PushHub {
     });
   }
 
-  /** Queues a serialised message for every open socket of each of the users (once per user). */
+  /**
+   * Queues a serialised message for every open socket of each of the users (once per user).
+   * The list is kept as given (repeats are skipped while writing), so that queuing costs the
+   * request next to nothing however many users it names.
+   */
   deliver(userIds: readonly string[], frame: Buffer): void {
-    this.queue.push({ userIds: [...new Set(userIds)], next: 0, frame });
+    this.queue.push({ userIds, next: 0, served: new Set(), frame });
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -81,7 +87,10 @@ export class PushHub {
     while (this.queue.length > 0) {
       const delivery = this.queue[0]!;
       while (delivery.next < delivery.userIds.length) {
-        const sockets = this.byUser.get(delivery.userIds[delivery.next++]!);
+        const userId = delivery.userIds[delivery.next++]!;
+        if (delivery.served.has(userId)) continue;
+        delivery.served.add(userId);
+        const sockets = this.byUser.get(userId);
         if (sockets) for (const { socket } of sockets) write(socket, delivery.frame);
         if (performance.now() >= end) break;
       }
