@@ -116,6 +116,26 @@ describe('the SQLite writer', { skip: backend !== 'sqlite' }, () => {
     assert.deepEqual(await returning, { id: 3 });
   });
 
+  test('the writes of one commit are settled one per turn of the event loop', async () => {
+    const release = holdWriteLock(file);
+    const first = db.run(...insert('before'));
+    await sleep(50);
+    const writes = Array.from({ length: 5 }, (_, i) => db.run(...insert(`together ${i}`)));
+    // Counts the turns of the event loop; each settled write notes the turn it was settled in.
+    let turn = 0;
+    let counting = true;
+    const count = () => {
+      turn++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    release();
+    await first;
+    const turns = await Promise.all(writes.map((write) => write.then(() => turn)));
+    counting = false;
+    for (let i = 1; i < turns.length; i++) assert.ok(turns[i]! > turns[i - 1]!, `settled in turns ${turns.join(', ')}`);
+  });
+
   test('commits are synced to disk', async () => {
     // The writer's own connection, read in a write (which goes to the writer): 2 is FULL.
     const row = await db.get("INSERT INTO notes (label) SELECT 'synchronous ' || synchronous FROM pragma_synchronous RETURNING label");
