@@ -5,8 +5,8 @@ import { fold } from './fold.ts';
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
-/** What a statement is run for: its rows, its first row, or the number of rows it changed. */
-export type StatementKind = 'all' | 'get' | 'run';
+/** What a statement is run for: its rows, the first column of its rows, its first row, or the number of rows it changed. */
+export type StatementKind = 'all' | 'column' | 'get' | 'run';
 
 /**
  * Opens a connection to the database file as every connection to it must be set up: the
@@ -54,6 +54,13 @@ export class SqliteStatements {
     const { statement, order } = this.prepare(sql);
     const args = order.map((i) => params[i] ?? null);
     if (kind === 'all') return statement.all(...args);
+    if (kind === 'column') {
+      try {
+        return statement.pluck(true).all(...args);
+      } finally {
+        statement.pluck(false); // the statement is cached, and may serve all() too
+      }
+    }
     if (kind === 'get') return statement.get(...args);
     return statement.run(...args).changes;
   }

@@ -41,13 +41,7 @@ export class SqliteDatabase implements Database {
   }
 
   async column<Value>(sql: string, params: unknown[] = []): Promise<Value[]> {
-    return this.execute(sql, params, (statement, args) => {
-      try {
-        return statement.pluck(true).all(...args) as Value[];
-      } finally {
-        statement.pluck(false); // the statement is cached, and may serve all() too
-      }
-    });
+    return (await this.query('column', sql, params)) as Value[];
   }
 
   async get<Row>(sql: string, params: unknown[] = []): Promise<Row | undefined> {
