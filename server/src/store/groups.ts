@@ -49,9 +49,9 @@ export class GroupStore {
     return added > 0;
   }
 
-  async memberIds(groupId: string): Promise<string[]> {
-    const rows = await this.db.all<{ user_id: string }>('SELECT user_id FROM memberships WHERE group_id = $1', [groupId]);
-    return rows.map((r) => r.user_id);
+  /** Read for every group message sent, so as one column rather than a row object per member. */
+  memberIds(groupId: string): Promise<string[]> {
+    return this.db.column<string>('SELECT user_id FROM memberships WHERE group_id = $1', [groupId]);
   }
 
   async one(groupId: string): Promise<GroupItem | undefined> {
