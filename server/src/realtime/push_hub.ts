@@ -6,16 +6,18 @@ interface Connection {
   userId: string;
   lastHeardAt: number;
   tokenExpiresAt: number;
+  /** When it attached, among this hub's connections: frames are written in this order. */
+  order: number;
 }
 
 /** One frame still to be written to the sockets of some users. */
 interface Delivery {
   userIds: readonly string[];
-  /** How many of `userIds` have been gone through so far. */
-  next: number;
-  /** The users served so far: one listed twice gets the frame once. */
-  served: Set<string>;
   frame: Buffer;
+  /** The users' sockets, looked up when the frame's turn comes; null until then. */
+  sockets: Connection[] | null;
+  /** How many of `sockets` have been written to so far. */
+  next: number;
 }
 
 /** Close codes the server uses, in the range the protocol leaves to applications. */
@@ -42,6 +44,7 @@ const sliceBudgetMs = 2;
  */
 export class PushHub {
   private readonly byUser = new Map<string, Set<Connection>>();
+  private attached = 0;
   private readonly queue: Delivery[] = [];
   private draining = false;
   private readonly sweeper: NodeJS.Timeout;
@@ -52,7 +55,7 @@ export class PushHub {
   }
 
   attach(socket: WebSocket, userId: string, tokenExpiresAt: number): void {
-    const connection: Connection = { socket, userId, lastHeardAt: Date.now(), tokenExpiresAt };
+    const connection: Connection = { socket, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++ };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
@@ -74,7 +77,7 @@ export class PushHub {
    * request next to nothing however many users it names.
    */
   deliver(userIds: readonly string[], frame: Buffer): void {
-    this.queue.push({ userIds, next: 0, served: new Set(), frame });
+    this.queue.push({ userIds, frame, sockets: null, next: 0 });
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -86,19 +89,33 @@ export class PushHub {
     const end = performance.now() + sliceBudgetMs;
     while (this.queue.length > 0) {
       const delivery = this.queue[0]!;
-      while (delivery.next < delivery.userIds.length) {
-        const userId = delivery.userIds[delivery.next++]!;
-        if (delivery.served.has(userId)) continue;
-        delivery.served.add(userId);
-        const sockets = this.byUser.get(userId);
-        if (sockets) for (const { socket } of sockets) write(socket, delivery.frame);
+      const sockets = (delivery.sockets ??= this.socketsOf(delivery.userIds));
+      while (delivery.next < sockets.length) {
+        write(sockets[delivery.next++]!.socket, delivery.frame);
         if (performance.now() >= end) break;
       }
-      if (delivery.next === delivery.userIds.length) this.queue.shift();
+      if (delivery.next === sockets.length) this.queue.shift();
       if (performance.now() >= end) break;
     }
     if (this.queue.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
+  }
+
+  /**
+   * The open sockets of the users, each once, in the order they attached. Users come in
+   * any order (a group's members by id); attachment order is a plain broadcast's, and keeps
+   * together the sockets that arrived together, often from one host or one proxy worker.
+   */
+  private socketsOf(userIds: readonly string[]): Connection[] {
+    const seen = new Set<string>();
+    const sockets: Connection[] = [];
+    for (const userId of userIds) {
+      if (seen.has(userId)) continue;
+      seen.add(userId);
+      const set = this.byUser.get(userId);
+      if (set) for (const connection of set) sockets.push(connection);
+    }
+    return sockets.sort((a, b) => a.order - b.order);
   }
 
   /**
