@@ -1,7 +1,8 @@
 // Builds the chat server into server/dist as JavaScript for plain Node, unless
 // that build is newer than every source file. The type checks are tsc's
-// (npm run typecheck); the build is a bundle made by esbuild, so that a start
-// reads a few files: the schema library alone is some 700 modules.
+// (npm run typecheck); the build is one bundle made by esbuild, with the packages
+// in it, so that a start reads one file rather than some thousand modules, and
+// its entry runs that bundle through V8's code cache (src/code_cache_loader.ts).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,8 +14,11 @@ import { asCommand, StepFailed } from './steps.mjs';
 const server = path.join(repoRoot, 'server');
 // The protocol package is TypeScript (bundled from its sources); so are the server's.
 const SOURCES = [...['src', 'package.json'].map((s) => path.join(server, s)), path.join(repoRoot, 'protocol', 'src')];
-/** Bundled: many small modules, or TypeScript. Every other package is loaded from node_modules. */
-const BUNDLED = ['protocol', 'typebox'];
+/**
+ * Loaded from node_modules: the native SQLite module, and the packages only some starts load
+ * (the PostgreSQL and Redis clients, the terminal's log format). Every other one is bundled.
+ */
+const EXTERNAL = ['better-sqlite3', 'pg', 'ioredis', 'pino-pretty'];
 const outDir = path.join(server, 'dist');
 
 /** Node's arguments that run the built server. */
@@ -32,28 +36,28 @@ export function ensureServerBuild() {
   if (isBuildFresh()) return builtServer;
   console.log('\n▶ Building the server into server/dist (esbuild)');
   const started = performance.now();
-  const { dependencies } = JSON.parse(fs.readFileSync(path.join(server, 'package.json'), 'utf8'));
-  const external = Object.keys(dependencies).filter((name) => !BUNDLED.includes(name)).flatMap((name) => [name, `${name}/*`]);
   const esbuild = createRequire(path.join(server, 'package.json'))('esbuild');
-  // A file removed from the sources must not live on in the build.
+  const options = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' };
+  // A file removed from the sources, or a code cache of an older bundle, must not live on.
   fs.rmSync(outDir, { recursive: true, force: true });
   try {
+    // CommonJS, which V8 can cache the compiled code of (Node has no such cache for ES modules).
     esbuild.buildSync({
-      // The SQLite writer runs on a thread of its own, which loads its script by name beside main.js.
+      ...options,
+      // The SQLite writer runs on a thread of its own, which loads its script by name beside main.cjs.
       entryPoints: {
         main: path.join(server, 'src', 'main.ts'),
         sqlite_writer_thread: path.join(server, 'src', 'db', 'sqlite_writer_thread.ts'),
       },
       outdir: outDir,
-      bundle: true,
-      // Modules imported with import() stay in files of their own, loaded only when asked for.
-      splitting: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      external,
-      logLevel: 'warning',
+      outExtension: { '.js': '.cjs' },
+      format: 'cjs',
+      external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
+      // The sources are ES modules: they find their own file through import.meta.url.
+      define: { 'import.meta.url': 'importMetaUrl' },
+      banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
     });
+    esbuild.buildSync({ ...options, entryPoints: [path.join(server, 'src', 'code_cache_loader.ts')], outfile: builtServer[0], format: 'esm' });
   } catch {
     throw new StepFailed('✖ Building the server failed');
   }

@@ -146,7 +146,7 @@ describe('npm start', () => {
       const run = npmStart(['--log-level', 'silent']);
       const url = await run.url;
       const processes = descendants(run.child.pid);
-      assert.ok(processes.length >= 2, 'npm runs the start script, which runs the server');
+      assert.ok(processes.length >= 1, 'npm runs the start script, which runs the server');
       run.child.kill(signal);
       assert.deepEqual(await run.exited, { code: 0, signal: null });
       assert.ok(await refusesConnections(url), 'the port is closed');

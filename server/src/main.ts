@@ -62,4 +62,5 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2));
+/** Settles once the command has started the server (or done its work); the built entry waits for it. */
+export const started = main(process.argv.slice(2));

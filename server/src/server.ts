@@ -9,6 +9,7 @@ import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound, refusalOptions } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
 import { loggerOptions } from './http/logging.ts';
+import { routeCompilerOptions } from './http/route_compilers.ts';
 import type { ApiInstance } from './http/route_schemas.ts';
 import { limitWrites, writeLimitStore } from './http/write_limits.ts';
 import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
@@ -108,6 +109,7 @@ export async function startServer(settings: Settings, database?: Database): Prom
   const app = Fastify({
     ...loggerOptions(settings.logLevel),
     ...refusalOptions(),
+    ...routeCompilerOptions(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Node's own default, which Fastify turns off: a client that never finishes sending its
     // request would otherwise hold its connection, and hold up a shutdown, for ever.

@@ -38,7 +38,7 @@ interface Answered {
  */
 export function spawnWriterThread(options: WriterOptions): Worker {
   const here = import.meta.url;
-  if (!here.endsWith('.ts')) return new Worker(new URL('./sqlite_writer_thread.js', here), { workerData: options });
+  if (!here.endsWith('.ts')) return new Worker(new URL('./sqlite_writer_thread.cjs', here), { workerData: options });
   const entry = new URL('./sqlite_writer_thread.ts', here).href;
   const tsx = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
