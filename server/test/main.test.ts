@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { backend, openSocket, storageFlags, testStorage } from './helpers.ts';
 import { freePort } from './free_port.ts';
 import { launch, serverDir } from './server_process.ts';
@@ -118,29 +119,56 @@ describe('the server process', () => {
 });
 
 describe('the built server', () => {
-  test('is built by the build script and runs with plain Node, serving the API and a web build', async () => {
-    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-built-web-'));
-    const builtStorage = await testStorage();
-    after(async () => {
-      fs.rmSync(webDir, { recursive: true, force: true });
-      await builtStorage.remove();
-    });
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
-    // The build npm start runs (made now only when it is older than the sources).
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-built-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
+  after(() => fs.rmSync(webDir, { recursive: true, force: true }));
+  const codeCache = path.join(serverDir, 'dist', 'main.cjs.v8-cache');
+
+  /** Builds the server as npm start does (only when the build is older than the sources). */
+  function build(): void {
     const built = spawnSync(process.execPath, [path.join(serverDir, '..', 'scripts', 'server_build.mjs')], { encoding: 'utf8' });
     assert.equal(built.status, 0, built.stdout + built.stderr);
+  }
 
+  /** Starts the build, checks that it serves the web build and the API, and stops it. */
+  async function runBuilt(email: string): Promise<void> {
+    const builtStorage = await testStorage();
     const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent'];
     const server = await launch(args, {}, [path.join(serverDir, 'dist', 'main.js')]);
     try {
       const page = await fetch(server.url);
       assert.equal(page.status, 200);
       assert.equal(await page.text(), '<!doctype html><title>Tolvane</title>');
-      const registered = await post(server.url, 'api/register', { username: 'Built', email: 'built@example.org', password: 'a-long-password' });
+      const registered = await post(server.url, 'api/register', { username: 'Built', email, password: 'a-long-password' });
       assert.equal(registered.code, 0, registered.msg);
     } finally {
       server.child.kill('SIGTERM');
       assert.equal(await server.exited, 0);
+      await builtStorage.remove();
     }
+  }
+
+  test('is built by the build script and runs with plain Node, serving the API and a web build', async () => {
+    build();
+    await runBuilt('built@example.org');
   });
+
+  // V8 refuses a cache that does not belong to the bundle; the start must then compile it and
+  // leave a good cache for the next one.
+  const caches: { name: string; bytes?: Buffer }[] = [
+    { name: 'no code cache' },
+    { name: 'an empty code cache', bytes: Buffer.alloc(0) },
+    { name: 'a code cache of bytes that are none', bytes: Buffer.from('not a code cache') },
+    { name: "another script's code cache", bytes: new vm.Script('"another script"').createCachedData() },
+  ];
+  for (const [index, { name, bytes }] of caches.entries()) {
+    test(`starts with ${name} and leaves a new one`, async () => {
+      build();
+      fs.rmSync(codeCache, { force: true });
+      if (bytes) fs.writeFileSync(codeCache, bytes);
+      await runBuilt(`cache-${index}@example.org`);
+      const written = fs.readFileSync(codeCache);
+      assert.ok(written.length > 0 && !(bytes && written.equals(bytes)), 'the code cache was written anew');
+    });
+  }
 });
