@@ -52,6 +52,7 @@ export function ensureServerBuild() {
       outdir: outDir,
       outExtension: { '.js': '.cjs' },
       format: 'cjs',
+      minifyWhitespace: true,
       external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
       // The sources are ES modules: they find their own file through import.meta.url.
       define: { 'import.meta.url': 'importMetaUrl' },
