@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useMemo, useState, type ComponentType } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages } from './common/routes/app_pages';
@@ -50,26 +50,18 @@ export function MyApp() {
   );
 }
 
-/**
- * The screen's root: nothing until the start-up sequence `init` has completed, then `MyApp`.
- * Where it completes before the platform first draws the root (on the web, within the task
- * that loaded the script), `MyApp` is in the very first frame.
- */
-function startupRoot(init: Promise<void>): ComponentType {
-  let completed = false;
-  void init.then(() => (completed = true));
-  return function Startup() {
-    const [ready, setReady] = useState(completed);
-    useEffect(() => {
-      if (!ready) void init.then(() => setReady(true));
-    }, [ready]);
-    return ready ? <MyApp /> : null;
-  };
+/** Draws nothing until the start-up sequence has completed, then the root. */
+function Startup() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void Global.init().then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
 }
 
-/** The entry: runs `Global.init` and registers the root, which shows `MyApp` once that has completed. */
+/** The entry: the platform registers the start-up root, which runs `Global.init` and then shows `MyApp`. */
 export function main(): void {
-  registerRootComponent(startupRoot(Global.init()));
+  registerRootComponent(Startup);
 }
 
 const styles = StyleSheet.create({
