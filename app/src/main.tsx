@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages } from './common/routes/app_pages';
 import { BlocRegistry } from './common/routes/bloc_registry';
 import { AppNavigator } from './common/routes/navigator';
@@ -9,9 +8,9 @@ import { NavigatorHost } from './common/routes/navigator_host';
 import { prefetchSignedInPages } from './common/routes/signed_in_page';
 import { AppTheme } from './common/style/app_theme';
 import { appFrameSize } from './common/utils/app_frame';
-import { initialSafeArea } from './common/utils/initial_safe_area';
 import { ScreenScaleContext, screenScale } from './common/utils/screen';
 import { LoadingHost } from './common/widgets/loading_host';
+import { SafeAreaRoot } from './common/widgets/safe_area_root';
 import { ToastHost } from './common/widgets/toast';
 import { Global } from './global';
 
@@ -36,7 +35,7 @@ export function MyApp() {
   useEffect(prefetchSignedInPages, []);
 
   return (
-    <SafeAreaProvider initialMetrics={initialSafeArea()}>
+    <SafeAreaRoot>
       <ScreenScaleContext.Provider value={scale}>
         <View style={styles.outside}>
           <View style={[styles.frame, { width: frame.width, backgroundColor: AppTheme.light.scaffoldBackground }]}>
@@ -46,7 +45,7 @@ export function MyApp() {
           </View>
         </View>
       </ScreenScaleContext.Provider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
