@@ -57,6 +57,8 @@ export function ensureServerBuild() {
       // The sources are ES modules: they find their own file through import.meta.url.
       define: { 'import.meta.url': 'importMetaUrl' },
       banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+      // import.meta.resolve serves only runs through tsx, never the bundle.
+      logOverride: { 'empty-import-meta': 'silent' },
     });
     esbuild.buildSync({ ...options, entryPoints: [path.join(server, 'src', 'code_cache_loader.ts')], outfile: builtServer[0], format: 'esm' });
   } catch {
