@@ -19,11 +19,11 @@ export interface Profile {
 /** JSON text, to be sent as it is. */
 export type JsonText = string & { readonly json: unique symbol };
 
-/** Every stored message, its columns named as its keys, in wire order. */
+/** Every stored message (as `m`, for joins), its columns named as its keys, in wire order. */
 export const storedMessagesSelect = `
-  SELECT id AS _id, sender_id AS sender, recipient_id AS recipient, group_id AS "group", content,
-         content_type AS "contentType", message_type AS "messageType", created_at AS "createdAt"
-  FROM messages`;
+  SELECT m.id AS _id, m.sender_id AS sender, m.recipient_id AS recipient, m.group_id AS "group", m.content,
+         m.content_type AS "contentType", m.message_type AS "messageType", m.created_at AS "createdAt"
+  FROM messages m`;
 
 /** The message's own keys as JSON, in wire order, without the closing brace: `{"_id":…,"createdAt":"…"`. */
 export function storedPartJson(message: StoredMessage): string {
@@ -31,15 +31,19 @@ export function storedPartJson(message: StoredMessage): string {
   return JSON.stringify({ _id, sender, recipient, group, content, contentType, messageType, createdAt }).slice(0, -1);
 }
 
-/** The rest of a message from `sender` (to `recipient`, when private): `,"sender_avatar":…,"recipient_username":…}`. */
-function partiesPartJson(sender: Profile, recipient: Profile | undefined): string {
-  const parties = {
+/** The keys a message takes from its parties' profiles, in wire order; a group message has no recipient. */
+export function partyKeys(sender: Profile, recipient: Profile | undefined) {
+  return {
     sender_avatar: sender.avatar,
     sender_username: sender.username,
     recipient_avatar: recipient?.avatar ?? null,
     recipient_username: recipient?.username ?? null,
   };
-  return `,${JSON.stringify(parties).slice(1)}`;
+}
+
+/** The rest of a message from `sender` (to `recipient`, when private): `,"sender_avatar":…,"recipient_username":…}`. */
+function partiesPartJson(sender: Profile, recipient: Profile | undefined): string {
+  return `,${JSON.stringify(partyKeys(sender, recipient)).slice(1)}`;
 }
 
 // The sender's JSON string stands between these two keys of every stored part. Outside a

@@ -1,12 +1,8 @@
 import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-import { historyJson, storedPartJson, type JsonText, type Profile, type StoredMessage } from './message_json.ts';
+import { historyJson, partyKeys, storedMessagesSelect, storedPartJson, type JsonText, type Profile, type StoredMessage } from './message_json.ts';
 
-const messageSelect = `
-  SELECT m.id AS _id, m.sender_id AS sender, m.recipient_id AS recipient, m.group_id AS "group",
-         m.content, m.content_type AS "contentType", m.message_type AS "messageType", m.created_at AS "createdAt"
-  FROM messages m`;
 const profileSelect = 'SELECT id, username, avatar FROM users';
 /** The stored JSON parts of a conversation's messages, oldest first. */
 const historySelect = (where: string) => `SELECT wire_json FROM messages WHERE ${where} ORDER BY created_at, seq`;
@@ -113,7 +109,7 @@ export class MessageStore {
   /** The message the sender stored under the key, if any; a key sent again with another message is refused. */
   private async sentUnder(fields: NewMessage, sendKey: string): Promise<Sent | undefined> {
     const row = await this.db.get<StoredMessage>(
-      `${messageSelect} JOIN send_keys k ON k.message_id = m.id WHERE k.user_id = $1 AND k.send_key = $2`,
+      `${storedMessagesSelect} JOIN send_keys k ON k.message_id = m.id WHERE k.user_id = $1 AND k.send_key = $2`,
       [fields.sender, sendKey],
     );
     if (!row) return undefined;
@@ -131,13 +127,7 @@ export class MessageStore {
     const profiles = await this.pair(message.sender, message.recipient ?? message.sender);
     const sender = profiles.find((profile) => profile.id === message.sender)!; // a message's sender is always a stored user
     const recipient = profiles.find((profile) => profile.id === message.recipient);
-    return {
-      ...message,
-      sender_avatar: sender.avatar,
-      sender_username: sender.username,
-      recipient_avatar: recipient?.avatar ?? null,
-      recipient_username: recipient?.username ?? null,
-    };
+    return { ...message, ...partyKeys(sender, recipient) };
   }
 
   private pair(a: string, b: string): Promise<Profile[]> {
