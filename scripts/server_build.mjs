@@ -59,6 +59,9 @@ export function ensureServerBuild() {
       banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
       // import.meta.resolve serves only runs through tsx, never the bundle.
       logOverride: { 'empty-import-meta': 'silent' },
+      // The packages loaded only when asked for (Redis's client) by require: the bundle runs
+      // through vm.Script, whose code, once read from the cache, has no import() to call.
+      supported: { 'dynamic-import': false },
     });
     esbuild.buildSync({ ...options, entryPoints: [path.join(server, 'src', 'code_cache_loader.ts')], outfile: builtServer[0], format: 'esm' });
   } catch {

@@ -6,7 +6,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import tls from 'node:tls';
 import { stripVTControlCharacters } from 'node:util';
 import { repoRoot } from '../repo_root.mjs';
 
@@ -19,13 +20,13 @@ const shellLine = (words) => words.map((w) => `'${w.replaceAll("'", `'\\''`)}'`)
 /**
  * Runs `npm start` with its own data directory and no web build (naming one skips the build).
  * With `terminal`, it runs under script(1), which gives it a terminal for stdout and stderr.
+ * `env` holds the environment variables to change, an undefined value removing one.
  */
-function npmStart(flags, { terminal = false } = {}) {
+function npmStart(flags, { terminal = false, env = {} } = {}) {
   const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
   const words = ['npm', 'start', '--', '--port', '0', '--data-dir', dataDir, '--web-dir', path.join(dataDir, 'none'), ...flags];
-  const child = terminal
-    ? spawn('script', ['-qfec', shellLine(words), '/dev/null'], { cwd: repoRoot })
-    : spawn(words[0], words.slice(1), { cwd: repoRoot });
+  const options = { cwd: repoRoot, env: withChanges(process.env, env) };
+  const child = terminal ? spawn('script', ['-qfec', shellLine(words), '/dev/null'], options) : spawn(words[0], words.slice(1), options);
   const run = { child, stdout: '', stderr: '', tree: undefined };
   child.stdout.on('data', (d) => (run.stdout += d));
   child.stderr.on('data', (d) => (run.stderr += d));
@@ -49,6 +50,9 @@ function npmStart(flags, { terminal = false } = {}) {
   after(() => [child.pid, ...(run.tree ?? [])].forEach(killTree));
   return run;
 }
+
+const withChanges = (env, changes) =>
+  Object.fromEntries(Object.entries({ ...env, ...changes }).filter(([, value]) => value !== undefined));
 
 /** A process's state letter and parent, from /proc; undefined once it is gone. */
 function processStat(pid) {
@@ -140,17 +144,86 @@ async function useEveryCredential(url) {
   return { password, token };
 }
 
+const fixtures = path.join(repoRoot, 'scripts', 'test', 'fixtures');
+/** The CA that signed the loopback certificate (for 127.0.0.1): trusted only where named. */
+const testCa = path.join(fixtures, 'test_ca.pem');
+
+/** The program and script a process runs, from /proc. */
+const commandLine = (pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(0, 2);
+const runsBuiltServer = (pid) => commandLine(pid)[1]?.endsWith(path.join('server', 'dist', 'main.js'));
+
+/** A Redis server of the test's own on a free loopback port, keeping nothing on disk; `ready` once it takes connections. */
+async function startRedis() {
+  const probe = net.createServer();
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  const dir = fs.mkdtempSync(path.join(tmp, 'redis-'));
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'];
+  const child = spawn('/usr/bin/redis-server', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (d) => (output += d) && output.includes('Ready to accept connections') && resolve());
+    child.once('exit', () => reject(new Error(`redis-server exited:\n${output}`)));
+  });
+  return { url: `redis://127.0.0.1:${port}`, ready, stop: () => child.kill('SIGKILL') };
+}
+
 describe('npm start', () => {
-  for (const signal of ['SIGTERM', 'SIGINT']) {
-    test(`${signal} to npm stops the server and leaves no process behind`, async () => {
-      const run = npmStart(['--log-level', 'silent']);
-      const url = await run.url;
-      const processes = descendants(run.child.pid);
-      assert.ok(processes.length >= 1, 'npm runs the start script, which runs the server');
-      run.child.kill(signal);
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
-      assert.ok(await refusesConnections(url), 'the port is closed');
-      assert.deepEqual(processes.filter(isAlive), [], 'processes left running');
+  let redis;
+  before(async () => {
+    redis = await startRedis();
+    await redis.ready;
+  });
+  after(() => redis?.stop());
+  const starts = [
+    { how: 'with the embedded database', flags: () => [], env: {}, ownProcess: false },
+    // Started without the extra certificates, the command runs a server that may connect over TLS in a process that has them.
+    { how: 'with Redis and extra CA certificates', flags: () => ['--redis-url', redis.url], env: { NODE_EXTRA_CA_CERTS: testCa }, ownProcess: true },
+  ];
+  for (const { how, flags, env, ownProcess } of starts) {
+    for (const signal of ['SIGTERM', 'SIGINT']) {
+      test(`${how}, ${signal} to npm stops the server and leaves no process behind`, async () => {
+        const run = npmStart(['--log-level', 'silent', ...flags()], { env });
+        const url = await run.url;
+        const processes = descendants(run.child.pid);
+        assert.equal(processes.some(runsBuiltServer), ownProcess, 'the server runs in a process of its own');
+        run.child.kill(signal);
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+        assert.ok(await refusesConnections(url), 'the port is closed');
+        assert.deepEqual(processes.filter(isAlive), [], 'processes left running');
+      });
+    }
+  }
+
+  // A PostgreSQL stand-in that agrees to TLS, shows the loopback certificate, then hangs up.
+  async function postgresOverTls() {
+    const stand = { handshakes: 0 };
+    const cert = { key: fs.readFileSync(path.join(fixtures, 'loopback_key.pem')), cert: fs.readFileSync(path.join(fixtures, 'loopback_cert.pem')) };
+    const secure = tls.createServer(cert, (socket) => {
+      stand.handshakes++;
+      socket.destroy();
+    });
+    secure.on('tlsClientError', () => {});
+    const plain = net.createServer((socket) => socket.once('data', () => socket.write('S', () => secure.emit('connection', socket))));
+    await new Promise((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    after(() => plain.close());
+    stand.url = `postgres://tolvane:secret@127.0.0.1:${plain.address().port}/tolvane?sslmode=verify-full`;
+    return stand;
+  }
+
+  const trusts = [
+    { name: 'trusts a database certificate signed by a CA in NODE_EXTRA_CA_CERTS', extraCa: testCa, handshakes: 1 },
+    { name: 'without NODE_EXTRA_CA_CERTS, refuses that certificate', extraCa: undefined, handshakes: 0 },
+  ];
+  for (const { name, extraCa, handshakes } of trusts) {
+    test(name, async () => {
+      const postgres = await postgresOverTls();
+      const run = npmStart(['--database-url', postgres.url], { env: { NODE_EXTRA_CA_CERTS: extraCa } });
+      run.url.catch(() => {}); // it stops before serving
+      assert.equal((await run.exited).code, 1, 'the stand-in is no database');
+      assert.equal(postgres.handshakes, handshakes, run.stderr);
+      assert.match(run.stderr, handshakes ? /^tolvane: cannot reach the database: (?!.*certificate)/m : /^tolvane: cannot reach the database: .*certificate/m);
     });
   }
 

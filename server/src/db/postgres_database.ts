@@ -154,9 +154,15 @@ function translate(error: unknown): unknown {
   return isConnectionTrouble(error) ? new DatabaseUnavailable({ cause: error }) : error;
 }
 
-/** The driver's own errors carry no SQLSTATE: a refused or reset socket (an errno code), or a timeout. */
+/**
+ * The driver's own errors carry no SQLSTATE: a refused or reset socket (an errno code), a
+ * timeout, or a TLS connection that failed (a certificate not trusted, a server without SSL).
+ */
 function isConnectionTrouble(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || /connect|terminated|timeout|not queryable/i.test(error.message);
+  return (
+    (typeof code === 'string' && /^(E[A-Z]+|ERR_(TLS|SSL)_\w+)$/.test(code)) ||
+    /connect|terminated|timeout|not queryable|certificate|SSL/i.test(error.message)
+  );
 }
