@@ -87,13 +87,16 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
   answerNotFound(app, webBuildServed);
 }
 
-/** Send keys are kept a day: older ones are forgotten at start and every hour after. */
+/**
+ * Send keys are kept a day: older ones are forgotten once the server listens (the purge is its
+ * first write, which starts the database's writer) and every hour after.
+ */
 function purgeSendKeys(app: FastifyInstance, { messages }: Services): void {
   const purge = () =>
     messages.forgetSendKeys(Date.now() - sendKeyLifetimeMs).catch((error: unknown) => {
       app.log.warn({ err: error }, 'purging old send keys failed');
     });
-  app.addHook('onReady', async () => void purge());
+  app.addHook('onListen', async () => void purge());
   const timer = setInterval(purge, 3600 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

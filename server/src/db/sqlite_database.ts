@@ -73,16 +73,21 @@ export class SqliteDatabase implements Database {
 }
 
 function migrate(db: BetterSqlite3.Database): void {
-  // IMMEDIATE takes the write lock first, so two processes opening a new database
-  // cannot both run the same migration; the version is read again under the lock.
-  const run = db.transaction(() => {
+  const schemaVersion = () => {
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > migrations.length) {
       throw new Error(
         `The database has schema version ${version}, newer than this server knows (${migrations.length})`,
       );
     }
-    for (let v = version; v < migrations.length; v++) migrations[v]!(db);
+    return version;
+  };
+  // Up to date, as at nearly every start: nothing to write, and no commit to wait for.
+  if (schemaVersion() === migrations.length) return;
+  // IMMEDIATE takes the write lock first, so two processes opening a new database
+  // cannot both run the same migration; the version is read again under the lock.
+  const run = db.transaction(() => {
+    for (let v = schemaVersion(); v < migrations.length; v++) migrations[v]!(db);
     db.pragma(`user_version = ${migrations.length}`);
   });
   run.immediate();

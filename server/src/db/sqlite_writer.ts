@@ -48,8 +48,9 @@ export function spawnWriterThread(options: WriterOptions): Worker {
 /**
  * The server's side of the writer: sends each write to the thread and settles its promise
  * with the answer, which comes once the commit that holds it is done. The thread keeps the
- * process alive only while writes are pending. A thread that stops fails what was pending,
- * and the next write starts a fresh one.
+ * process alive only while writes are pending. The first write starts it, so that a start
+ * does not wait for it; a thread that stops fails what was pending, and the next write
+ * starts a fresh one.
  */
 export class SqliteWriter {
   private thread: Worker | undefined;
@@ -63,9 +64,7 @@ export class SqliteWriter {
   constructor(
     private readonly options: WriterOptions,
     private readonly spawn: (options: WriterOptions) => Worker = spawnWriterThread,
-  ) {
-    this.thread = this.start();
-  }
+  ) {}
 
   submit(kind: WriteRequest['kind'], statements: WriteRequest['statements']): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
