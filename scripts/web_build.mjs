@@ -9,7 +9,8 @@ import { repoRoot } from './repo_root.mjs';
 import { asCommand, runStep } from './steps.mjs';
 
 const app = path.join(repoRoot, 'app');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+// The bundler's settings shape the build as much as the sources do.
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
 
 export function isBuildFresh(outDir) {
   const index = path.join(outDir, 'index.html');
