@@ -110,6 +110,46 @@ describe('decoding', () => {
   });
 });
 
+describe('a message as the server writes it, and each way it can differ', () => {
+  // Every key in wire order, as a history answer holds them; the nulls read as absent.
+  const wire = [
+    '"_id":"m1"', '"sender":"u1"', '"recipient":"u2"', '"group":null', '"content":"hi"', '"contentType":"text"',
+    '"messageType":"private"', '"createdAt":"2026-01-01T00:00:00.000Z"', '"sender_avatar":null', '"sender_username":"Ann"',
+    '"recipient_avatar":"up/b.png"', '"recipient_username":"Bob"',
+  ];
+  const record = {
+    _id: 'm1', sender: 'u1', recipient: 'u2', content: 'hi', contentType: 'text', messageType: 'private',
+    createdAt: '2026-01-01T00:00:00.000Z', sender_username: 'Ann', recipient_avatar: 'up/b.png', recipient_username: 'Bob',
+  };
+  const { recipient_username: _left, ...withoutLast } = record;
+  const history = (keys: string[]) => JSON.parse(`{"code":0,"data":[{${wire.join(',')}},{${keys.join(',')}}]}`);
+
+  const cases: [string, string[], object][] = [
+    ['as written', wire, record],
+    ['the keys in another order', [...wire].reverse(), record],
+    ['an unlisted key among them', [...wire.slice(0, 3), '"edited":true', ...wire.slice(3)], record],
+    ['an unlisted key after them', [...wire, '"edited":{"at":1}'], record],
+    ['a key named like the prototype', [...wire, '"__proto__":{"content":"x"}'], record],
+    ['the last key missing', wire.slice(0, -1), withoutLast],
+    ['a key given twice', [...wire.slice(0, -1), '"recipient_username":"Eve"', wire[wire.length - 1]], record],
+  ];
+
+  it.each(cases)('%s', (_name, keys, expected) => {
+    const answer = MessageResponseEntityCodec.decode(history(keys));
+    expect(answer.data).toStrictEqual([record, expected]);
+    expect(Object.keys(answer.data![1]).sort()).toEqual(Object.keys(expected).sort());
+  });
+
+  it.each([
+    ['the first key', 0, '"_id":7', 'MessageResponseEntity.data[1]._id: expected text, got number'],
+    ['the last key', 11, '"recipient_username":["Bob"]', 'MessageResponseEntity.data[1].recipient_username: expected text, got array'],
+    ['a key in the middle', 5, '"contentType":false', 'MessageResponseEntity.data[1].contentType: expected text, got boolean'],
+  ])('fails the whole answer on a value of another kind at %s, naming its place', (_name, at, value, message) => {
+    const keys = wire.map((key, i) => (i === at ? value : key));
+    expect(() => MessageResponseEntityCodec.decode(history(keys))).toThrow(message);
+  });
+});
+
 describe('encoding', () => {
   const requestKeys: [AnyCodec, string[]][] = [
     [LoginRequestEntityCodec, ['email', 'password']],

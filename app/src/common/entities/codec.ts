@@ -172,6 +172,35 @@ export class RecordCodec<T> {
   /** `decode` for a record nested in another: a mismatch goes on out to the outermost record, which names its place. */
   decodeNested(json: unknown): T {
     if (!isJsonObject(json)) throw new Mismatch(`${this.name} object`, json);
+    return this.decodeWellFormed(json) ?? this.decodeMembers(json);
+  }
+
+  /**
+   * The record read in one walk over the object, when the object holds exactly
+   * the listed keys, in the listed order, each a text or null where a text is
+   * listed: what the server writes for a record of texts (a message). Anything
+   * else (another order, a key missing or unlisted, a value of another kind,
+   * a member of another kind) gives undefined, and the full reading decides.
+   * A history holds thousands of records, so the walk makes no key lists and
+   * checks no ownership: the object's own keys come in its insertion order.
+   */
+  private decodeWellFormed(json: Record<string, unknown>): T | undefined {
+    const item: Record<string, unknown> = {};
+    let i = 0;
+    for (const key in json) {
+      if (i === this.keys.length || key !== this.keys[i]) return undefined;
+      const value = json[key];
+      if (value !== null) {
+        if (this.kinds[i] !== text || typeof value !== 'string') return undefined;
+        item[key] = value;
+      }
+      i++;
+    }
+    return i === this.keys.length ? (item as T) : undefined;
+  }
+
+  /** Each listed key looked up, missing and null ones left absent, each value read by its kind. */
+  private decodeMembers(json: Record<string, unknown>): T {
     const item: Record<string, unknown> = {};
     for (let i = 0; i < this.keys.length; i++) {
       const key = this.keys[i];
