@@ -5,7 +5,7 @@ import { ApiError } from '../http/api_error.ts';
 import { idempotencyKey } from '../http/idempotency_key.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
-import type { JsonText } from '../store/message_json.ts';
+import type { JsonBytes } from '../store/message_json.ts';
 import type { Sent } from '../store/messages.ts';
 import { limits } from './rules.ts';
 
@@ -71,13 +71,16 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
   });
 }
 
+const historyHead = Buffer.from('{"code":0,"msg":"Message history","data":');
+const historyTail = Buffer.from('}');
+
 /**
  * The history answer, its messages already JSON: the bytes and headers the answer's
- * serialiser gives `success('Message history', messages)`. A string sent with a JSON
- * type goes out as it is.
+ * serialiser gives `success('Message history', messages)`. Bytes sent with a JSON type
+ * go out as they are.
  */
-function sendHistory(reply: FastifyReply, messages: JsonText): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"Message history","data":${messages}}`);
+function sendHistory(reply: FastifyReply, messages: JsonBytes): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([historyHead, messages, historyTail]));
 }
 
 /** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */

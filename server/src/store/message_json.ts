@@ -4,7 +4,9 @@
 // joins those texts, each completed by its parties' current names and avatars, which are
 // encoded once per party rather than once per message. The texts are exactly what the
 // answer's serialiser writes for the same records: the same keys in the same order, and
-// strings escaped as JSON.stringify escapes them.
+// strings escaped as JSON.stringify escapes them. They are joined straight into the bytes
+// that go out: one JavaScript string of thousands of pieces would be flattened, measured
+// and encoded again on its way to the socket.
 import type { Message } from 'protocol';
 
 /** A message as stored: the twelve keys without the parties' names and avatars. */
@@ -16,8 +18,8 @@ export interface Profile {
   avatar: string | null;
 }
 
-/** JSON text, to be sent as it is. */
-export type JsonText = string & { readonly json: unique symbol };
+/** JSON as UTF-8 bytes, to be sent as they are. */
+export type JsonBytes = Buffer & { readonly json: unique symbol };
 
 /** Every stored message (as `m`, for joins), its columns named as its keys, in wire order. */
 export const storedMessagesSelect = `
@@ -58,18 +60,32 @@ const recipientKey = ',"recipient":';
  * sender, the sender's profile and (in a private conversation) the recipient's. A message
  * whose sender is not among them is left out.
  */
-export function historyJson(storedParts: string[], partiesOf: Map<string, [sender: Profile, recipient?: Profile]>): JsonText {
-  const rest = new Map<string, string>();
-  for (const [id, [sender, recipient]] of partiesOf) rest.set(JSON.stringify(id), partiesPartJson(sender, recipient));
-  // Appended rather than joined: V8 links the pieces and copies them once, when the answer is written.
-  let json = '[';
-  let separator = '';
+export function historyJson(storedParts: string[], partiesOf: Map<string, [sender: Profile, recipient?: Profile]>): JsonBytes {
+  const rest = new Map<string, { json: string; bytes: number }>();
+  for (const [id, [sender, recipient]] of partiesOf) {
+    const json = partiesPartJson(sender, recipient);
+    rest.set(JSON.stringify(id), { json, bytes: Buffer.byteLength(json) });
+  }
+  // Each kept message with its ending, then its size: the bytes are counted before they are written.
+  const kept: string[] = [];
+  const endings: string[] = [];
+  let size = 2; // the brackets
   for (const stored of storedParts) {
     const start = stored.indexOf(senderKey) + senderKey.length;
     const ending = rest.get(stored.slice(start, stored.indexOf(recipientKey, start)));
     if (ending === undefined) continue;
-    json += separator + stored + ending;
-    separator = ',';
+    kept.push(stored);
+    endings.push(ending.json);
+    size += Buffer.byteLength(stored) + ending.bytes;
   }
-  return `${json}]` as JsonText;
+  size += Math.max(0, kept.length - 1); // the commas
+  const bytes = Buffer.allocUnsafe(size);
+  let at = bytes.write('[');
+  for (let i = 0; i < kept.length; i++) {
+    if (i > 0) at += bytes.write(',', at);
+    at += bytes.write(kept[i], at);
+    at += bytes.write(endings[i], at);
+  }
+  bytes.write(']', at);
+  return bytes as JsonBytes;
 }

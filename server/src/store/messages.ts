@@ -1,7 +1,7 @@
 import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-import { historyJson, partyKeys, storedMessagesSelect, storedPartJson, type JsonText, type Profile, type StoredMessage } from './message_json.ts';
+import { historyJson, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
 
 const profileSelect = 'SELECT id, username, avatar FROM users';
 /** The stored JSON parts of a conversation's messages, oldest first. */
@@ -46,7 +46,7 @@ export class MessageStore {
   // profiles read.
 
   /** The whole conversation between two users, oldest first, as a JSON array of messages. */
-  async privateHistory(a: string, b: string): Promise<JsonText> {
+  async privateHistory(a: string, b: string): Promise<JsonBytes> {
     const stored = await this.db.column<string>(historySelect('pair_key = $1'), [pairKey(a, b)]);
     const profiles = await this.pair(a, b);
     const other = (profile: Profile) => profiles.find((p) => p !== profile) ?? profile; // oneself, in a chat with oneself
@@ -54,7 +54,7 @@ export class MessageStore {
   }
 
   /** The whole conversation of a group, oldest first, as a JSON array of messages. */
-  async groupHistory(groupId: string): Promise<JsonText> {
+  async groupHistory(groupId: string): Promise<JsonBytes> {
     const stored = await this.db.column<string>(historySelect('group_id = $1'), [groupId]);
     const senders = await this.db.all<Profile>(
       `${profileSelect} WHERE id IN (SELECT DISTINCT sender_id FROM messages WHERE group_id = $1)`,
