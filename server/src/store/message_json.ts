@@ -54,6 +54,8 @@ function partiesPartJson(sender: Profile, recipient: Profile | undefined): strin
 const senderKey = ',"sender":';
 const recipientKey = ',"recipient":';
 
+const [openBracket, comma, closeBracket] = Buffer.from('[,]');
+
 /**
  * A history's `data`: the messages' stored parts (oldest first) completed into a JSON array.
  * In a conversation a message's sender decides its parties: `partiesOf` gives, for each
@@ -80,12 +82,13 @@ export function historyJson(storedParts: string[], partiesOf: Map<string, [sende
   }
   size += Math.max(0, kept.length - 1); // the commas
   const bytes = Buffer.allocUnsafe(size);
-  let at = bytes.write('[');
+  bytes[0] = openBracket;
+  let at = 1;
   for (let i = 0; i < kept.length; i++) {
-    if (i > 0) at += bytes.write(',', at);
+    if (i > 0) bytes[at++] = comma;
     at += bytes.write(kept[i], at);
     at += bytes.write(endings[i], at);
   }
-  bytes.write(']', at);
+  bytes[at] = closeBracket;
   return bytes as JsonBytes;
 }
