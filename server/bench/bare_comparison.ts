@@ -4,7 +4,7 @@
  * machine weighs on both alike.
  */
 import WebSocket from 'ws';
-import { spawnUntil, stop } from './processes.ts';
+import { spawnUntil, stop, typeScript } from './processes.ts';
 import { addRound, figures, noTotals, Receivers, roundFigures, type Figures, type Totals } from './receivers.ts';
 import { pushHeader, pushRow } from './report.ts';
 import { steadily } from './steady_sends.ts';
@@ -36,7 +36,7 @@ async function tolvaneSystem(nodes: TolvaneNodes, members: Members, threads: num
 
 /** `sampleFrame` is a message as Tolvane pushes it, so that both send frames alike. */
 async function bareSystem(sockets: number, threads: number, sampleFrame: string): Promise<System> {
-  const { child, match } = await spawnUntil(['bench/bare_broadcast_server.ts'], /^(\d+)\n/);
+  const { child, match } = await spawnUntil(typeScript('bench/bare_broadcast_server.ts'), /^(\d+)\n/);
   const url = `ws://127.0.0.1:${match[1]}`;
   const receivers = await Receivers.connect(Array.from({ length: sockets }, () => ({ url: `${url}/ws`, token: null })), threads);
   const control = await new Promise<WebSocket>((resolve, reject) => {

@@ -1,7 +1,8 @@
 /** Tolvane server processes for the benchmark: one, or several sharing a database and Redis. */
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import os from 'node:os';
-import type { ChildProcess } from 'node:child_process';
-import { pool, spawnUntil, stop } from './processes.ts';
+import { pool, serverDir, spawnUntil, stop } from './processes.ts';
 
 interface Answer {
   code: number;
@@ -11,6 +12,8 @@ interface Answer {
 }
 
 export class TolvaneNodes {
+  private readonly agent = new http.Agent({ keepAlive: true });
+
   private constructor(
     private readonly children: ChildProcess[],
     readonly urls: string[],
@@ -21,13 +24,15 @@ export class TolvaneNodes {
    * several); settings holding a password go in `settings`, so that `ps` does not show them.
    */
   static async start(count: number, args: string[], settings: Record<string, string> = {}): Promise<TolvaneNodes> {
+    // The server as it ships: the built bundle (built here when missing or stale), not the sources through tsx.
+    execFileSync(process.execPath, ['../scripts/server_build.mjs'], { cwd: serverDir, stdio: ['ignore', 'inherit', 'inherit'] });
     // A larger thread pool only speeds up the password hashing of the set-up.
     const env = { ...settings, UV_THREADPOOL_SIZE: String(Math.min(64, os.cpus().length + 1)) };
     const started = await Promise.all(
       Array.from({ length: count }, () =>
         // The benchmark sends far faster than a person: the per-user message limit is off.
         spawnUntil(
-          ['src/main.ts', '--port', '0', '--log-level', 'error', '--message-rate-limit', '0', ...args],
+          ['dist/main.js', '--port', '0', '--log-level', 'error', '--message-rate-limit', '0', ...args],
           /Tolvane is running at (\S+)\n/,
           env,
         ),
@@ -44,19 +49,40 @@ export class TolvaneNodes {
     return `${this.urls[node % this.count]!.replace(/^http/, 'ws')}ws`;
   }
 
-  /** Calls an operation on one node; a refusal throws. */
-  async post(op: string, body: unknown, token?: string, node = 0): Promise<Answer> {
-    const response = await fetch(this.urls[node % this.count]! + op, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
+  /**
+   * Calls an operation on one node; a refusal throws. Plain HTTP/1.1 over kept-alive
+   * connections, with the headers and the body in one write, as a lean client sends it:
+   * the time measured from a send is the server's, not that of a heavier client's machinery.
+   */
+  post(op: string, body: unknown, token?: string, node = 0): Promise<Answer> {
+    const payload = Buffer.from(JSON.stringify(body));
+    const headers = {
+      'content-type': 'application/json',
+      'content-length': payload.length,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    };
+    return new Promise((resolve, reject) => {
+      const request = http.request(this.urls[node % this.count]! + op, { method: 'POST', headers, agent: this.agent }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.once('end', () => {
+          try {
+            const answer = JSON.parse(Buffer.concat(chunks).toString()) as Answer;
+            if (answer.code === 0) resolve(answer);
+            else reject(new Error(`${op}: ${answer.msg}`));
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.once('error', reject);
+      });
+      request.once('error', reject);
+      request.end(payload);
     });
-    const answer = (await response.json()) as Answer;
-    if (answer.code !== 0) throw new Error(`${op}: ${answer.msg}`);
-    return answer;
   }
 
   async stop(): Promise<void> {
+    this.agent.destroy();
     await Promise.all(this.children.map(stop));
   }
 }

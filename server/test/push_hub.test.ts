@@ -74,6 +74,30 @@ describe('the push hub', () => {
     assert.deepEqual(outsider.frames, []);
   });
 
+  test('writes to the sockets in the order they attached, whatever the order the users are named in', async () => {
+    // 60 sockets: users u0..u39 attach one each, then u0..u19 a second one each.
+    const own = new PushHub(60_000);
+    after(() => own.close(0));
+    const log: string[] = [];
+    const attached = [...Array(40).keys(), ...Array(20).keys()].map((n, i) => {
+      const socket = new FakeSocket();
+      socket.send = (frame) => void log.push(`${i}:${frame}`);
+      own.attach(socket as unknown as WebSocket, `u${n}`, Date.now() + 60_000);
+      return { user: `u${n}`, i };
+    });
+    const cases = [
+      { frame: 'a few users', users: ['u30', 'u3', 'u7', 'u3'] },
+      { frame: 'almost everyone', users: [...Array(39).keys()].reverse().map((n) => `u${n}`) },
+    ];
+    for (const { frame, users } of cases) {
+      log.length = 0;
+      own.deliver(users, Buffer.from(frame));
+      while (log.length < attached.filter((a) => users.includes(a.user)).length) await new Promise((r) => setImmediate(r));
+      const expected = attached.filter((a) => users.includes(a.user)).map((a) => `${a.i}:${frame}`);
+      assert.deepEqual(log, expected, frame);
+    }
+  });
+
   test('cuts a socket whose unsent data has piled up, and skips one that is closing', async () => {
     const [backedUp, closing, healthy] = [attach('cy'), attach('cy'), attach('cy')];
     backedUp.bufferedAmount = 9 * 1024 * 1024;

@@ -8,6 +8,8 @@ interface Connection {
   tokenExpiresAt: number;
   /** When it attached, among this hub's connections: frames are written in this order. */
   order: number;
+  /** The last delivery whose sockets it was counted among (see socketsOf). */
+  mark: number;
 }
 
 /** One frame still to be written to the sockets of some users. */
@@ -44,7 +46,10 @@ const sliceBudgetMs = 2;
  */
 export class PushHub {
   private readonly byUser = new Map<string, Set<Connection>>();
+  /** Every open connection, in the order they attached (a Set keeps insertion order). */
+  private readonly connections = new Set<Connection>();
   private attached = 0;
+  private marks = 0;
   private readonly queue: Delivery[] = [];
   private draining = false;
   private readonly sweeper: NodeJS.Timeout;
@@ -55,10 +60,11 @@ export class PushHub {
   }
 
   attach(socket: WebSocket, userId: string, tokenExpiresAt: number): void {
-    const connection: Connection = { socket, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++ };
+    const connection: Connection = { socket, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++, mark: 0 };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
+    this.connections.add(connection);
 
     const heard = () => (connection.lastHeardAt = Date.now());
     // The heartbeat text is the only thing clients write; it, like anything else, is
@@ -66,6 +72,7 @@ export class PushHub {
     socket.on('message', heard);
     socket.on('ping', heard);
     socket.on('close', () => {
+      this.connections.delete(connection);
       set.delete(connection);
       if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
     });
@@ -107,15 +114,24 @@ export class PushHub {
    * together the sockets that arrived together, often from one host or one proxy worker.
    */
   private socketsOf(userIds: readonly string[]): Connection[] {
-    const seen = new Set<string>();
+    // Marking each connection with the delivery skips a repeated user's without a set of the users seen.
+    const mark = ++this.marks;
     const sockets: Connection[] = [];
     for (const userId of userIds) {
-      if (seen.has(userId)) continue;
-      seen.add(userId);
       const set = this.byUser.get(userId);
-      if (set) for (const connection of set) sockets.push(connection);
+      if (!set) continue;
+      for (const connection of set) {
+        if (connection.mark === mark) continue;
+        connection.mark = mark;
+        sockets.push(connection);
+      }
     }
-    return sockets.sort((a, b) => a.order - b.order);
+    // When the users hold a good share of all connections (a large group), picking the marked
+    // ones out of all of them, already in order, is cheaper than sorting theirs.
+    if (sockets.length * 8 < this.connections.size) return sockets.sort((a, b) => a.order - b.order);
+    sockets.length = 0;
+    for (const connection of this.connections) if (connection.mark === mark) sockets.push(connection);
+    return sockets;
   }
 
   /**
@@ -125,7 +141,7 @@ export class PushHub {
   async close(graceMs = 1000): Promise<void> {
     clearInterval(this.sweeper);
     this.queue.length = 0;
-    const sockets = [...this.byUser.values()].flatMap((set) => [...set].map((c) => c.socket));
+    const sockets = [...this.connections].map((c) => c.socket);
     const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
     for (const socket of sockets) socket.close(1001, 'Server shutting down');
     const timer = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
@@ -135,13 +151,11 @@ export class PushHub {
 
   private sweep(): void {
     const now = Date.now();
-    for (const set of this.byUser.values()) {
-      for (const c of set) {
-        if (now - c.lastHeardAt >= silentPeriods * this.heartbeatPeriodMs) {
-          c.socket.close(closeCodes.silent, 'No heartbeat');
-        } else if (c.tokenExpiresAt <= now) {
-          c.socket.close(closeCodes.tokenExpired, 'Token expired');
-        }
+    for (const c of this.connections) {
+      if (now - c.lastHeardAt >= silentPeriods * this.heartbeatPeriodMs) {
+        c.socket.close(closeCodes.silent, 'No heartbeat');
+      } else if (c.tokenExpiresAt <= now) {
+        c.socket.close(closeCodes.tokenExpired, 'Token expired');
       }
     }
   }

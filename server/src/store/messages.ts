@@ -88,22 +88,21 @@ export class MessageStore {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [stored._id, sender, recipient, group, fields.pairKey, content, contentType, messageType, stored.createdAt, storedPartJson(stored)],
     ];
+    const keep = (key: string): [string, unknown[]] => [
+      'INSERT INTO send_keys (user_id, send_key, message_id, created_at) VALUES ($1, $2, $3, $4)',
+      [sender, key, stored._id, Date.now()],
+    ];
     try {
-      if (sendKey === null) await this.db.run(...insert);
-      else {
-        const keep: [string, unknown[]] = [
-          'INSERT INTO send_keys (user_id, send_key, message_id, created_at) VALUES ($1, $2, $3, $4)',
-          [sender, sendKey, stored._id, Date.now()],
-        ];
-        await this.db.batch([insert, keep]);
-      }
+      const write = sendKey === null ? this.db.run(...insert) : this.db.batch([insert, keep(sendKey)]);
+      // Answered as stored, without reading the row back; the parties' names are read while
+      // the write waits for its commit rather than after it.
+      const [, message] = await Promise.all([write, this.withParties(stored)]);
+      return { outcome: 'stored', message };
     } catch (error) {
       const earlier = error instanceof DuplicateKey && sendKey !== null ? await this.sentUnder(fields, sendKey) : undefined;
       if (earlier) return earlier;
       throw error;
     }
-    // Answered as stored, without reading the row back.
-    return { outcome: 'stored', message: await this.withParties(stored) };
   }
 
   /** The message the sender stored under the key, if any; a key sent again with another message is refused. */
