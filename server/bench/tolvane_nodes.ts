@@ -1,7 +1,7 @@
 /** Tolvane server processes for the benchmark: one, or several sharing a database and Redis. */
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import os from 'node:os';
+import { HttpClient } from './http_client.ts';
 import { pool, serverDir, spawnUntil, stop } from './processes.ts';
 
 interface Answer {
@@ -12,7 +12,8 @@ interface Answer {
 }
 
 export class TolvaneNodes {
-  private readonly agent = new http.Agent({ keepAlive: true });
+  /** A lean client (see http_client.ts): the time from a send to its pushes is then the server's. */
+  private readonly client = new HttpClient();
 
   private constructor(
     private readonly children: ChildProcess[],
@@ -49,40 +50,16 @@ export class TolvaneNodes {
     return `${this.urls[node % this.count]!.replace(/^http/, 'ws')}ws`;
   }
 
-  /**
-   * Calls an operation on one node; a refusal throws. Plain HTTP/1.1 over kept-alive
-   * connections, with the headers and the body in one write, as a lean client sends it:
-   * the time measured from a send is the server's, not that of a heavier client's machinery.
-   */
-  post(op: string, body: unknown, token?: string, node = 0): Promise<Answer> {
-    const payload = Buffer.from(JSON.stringify(body));
-    const headers = {
-      'content-type': 'application/json',
-      'content-length': payload.length,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    };
-    return new Promise((resolve, reject) => {
-      const request = http.request(this.urls[node % this.count]! + op, { method: 'POST', headers, agent: this.agent }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.once('end', () => {
-          try {
-            const answer = JSON.parse(Buffer.concat(chunks).toString()) as Answer;
-            if (answer.code === 0) resolve(answer);
-            else reject(new Error(`${op}: ${answer.msg}`));
-          } catch (error) {
-            reject(error);
-          }
-        });
-        response.once('error', reject);
-      });
-      request.once('error', reject);
-      request.end(payload);
-    });
+  /** Calls an operation on one node; a refusal throws. */
+  async post(op: string, body: unknown, token?: string, node = 0): Promise<Answer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+    const answer = JSON.parse((await this.client.post(this.urls[node % this.count]! + op, headers, Buffer.from(JSON.stringify(body)))).body) as Answer;
+    if (answer.code !== 0) throw new Error(`${op}: ${answer.msg}`);
+    return answer;
   }
 
   async stop(): Promise<void> {
-    this.agent.destroy();
+    this.client.close();
     await Promise.all(this.children.map(stop));
   }
 }
