@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
+import type { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import type { WebSocket } from 'ws';
 import { PushHub } from '../src/realtime/push_hub.ts';
 
-/** Just enough of a web socket for the hub: it records frames and can be made slow or backed up. */
+/**
+ * Just enough of a web socket and of its connection for the hub: it records the messages of
+ * the frames written to it (short ones, with a two-byte header) and can be made slow or backed up.
+ */
 class FakeSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
@@ -16,10 +20,12 @@ class FakeSocket extends EventEmitter {
     super();
   }
 
-  send(frame: Buffer): void {
+  write(frame: Buffer): void {
     const until = performance.now() + this.writeCostMs;
     while (performance.now() < until);
-    this.frames.push(frame.toString());
+    assert.equal(frame[0], 0x81, 'a final text frame');
+    assert.equal(frame[1], frame.length - 2, 'an unmasked frame of a short message');
+    this.frames.push(frame.subarray(2).toString());
   }
 
   close(): void {
@@ -37,7 +43,7 @@ const hub = new PushHub(60_000);
 after(() => hub.close(0));
 
 function attach(userId: string, socket = new FakeSocket()): FakeSocket {
-  hub.attach(socket as unknown as WebSocket, userId, Date.now() + 60_000);
+  hub.attach(socket as unknown as WebSocket, socket as unknown as Writable, userId, Date.now() + 60_000);
   return socket;
 }
 
@@ -81,8 +87,8 @@ describe('the push hub', () => {
     const log: string[] = [];
     const attached = [...Array(40).keys(), ...Array(20).keys()].map((n, i) => {
       const socket = new FakeSocket();
-      socket.send = (frame) => void log.push(`${i}:${frame}`);
-      own.attach(socket as unknown as WebSocket, `u${n}`, Date.now() + 60_000);
+      socket.write = (frame) => void log.push(`${i}:${frame.subarray(2)}`);
+      own.attach(socket as unknown as WebSocket, socket as unknown as Writable, `u${n}`, Date.now() + 60_000);
       return { user: `u${n}`, i };
     });
     const cases = [

@@ -1,8 +1,12 @@
 import { performance } from 'node:perf_hooks';
+import type { Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { textFrame } from './text_frame.ts';
 
 interface Connection {
   socket: WebSocket;
+  /** The socket's TCP connection: frames are written to it ready made (see textFrame). */
+  stream: Writable;
   userId: string;
   lastHeardAt: number;
   tokenExpiresAt: number;
@@ -15,6 +19,7 @@ interface Connection {
 /** One frame still to be written to the sockets of some users. */
 interface Delivery {
   userIds: readonly string[];
+  /** The whole web-socket frame, header and message. */
   frame: Buffer;
   /** The users' sockets, looked up when the frame's turn comes; null until then. */
   sockets: Connection[] | null;
@@ -59,8 +64,9 @@ export class PushHub {
     this.sweeper.unref();
   }
 
-  attach(socket: WebSocket, userId: string, tokenExpiresAt: number): void {
-    const connection: Connection = { socket, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++, mark: 0 };
+  /** `stream` is the TCP connection the socket speaks on (the upgrade request's socket). */
+  attach(socket: WebSocket, stream: Writable, userId: string, tokenExpiresAt: number): void {
+    const connection: Connection = { socket, stream, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++, mark: 0 };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
@@ -83,8 +89,8 @@ export class PushHub {
    * The list is kept as given (repeats are skipped while writing), so that queuing costs the
    * request next to nothing however many users it names.
    */
-  deliver(userIds: readonly string[], frame: Buffer): void {
-    this.queue.push({ userIds, frame, sockets: null, next: 0 });
+  deliver(userIds: readonly string[], message: Buffer): void {
+    this.queue.push({ userIds, frame: textFrame(message), sockets: null, next: 0 });
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -98,7 +104,7 @@ export class PushHub {
       const delivery = this.queue[0]!;
       const sockets = (delivery.sockets ??= this.socketsOf(delivery.userIds));
       while (delivery.next < sockets.length) {
-        write(sockets[delivery.next++]!.socket, delivery.frame);
+        write(sockets[delivery.next++]!, delivery.frame);
         if (performance.now() >= end) break;
       }
       if (delivery.next === sockets.length) this.queue.shift();
@@ -161,12 +167,18 @@ export class PushHub {
   }
 }
 
-function write(socket: WebSocket, frame: Buffer): void {
+/**
+ * Writes the frame as the socket's own send would, but in one write. The server sends its
+ * sockets nothing that the socket library must hold back and write later (no compressed or
+ * Blob messages), so frames written here and the library's own (pongs, the close) keep their
+ * order on the connection; none is written once the socket is closing.
+ */
+function write({ socket, stream }: Connection, frame: Buffer): void {
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > maxBufferedBytes) {
     // A close frame would queue behind the backlog, so the socket is cut at once.
     socket.terminate();
     return;
   }
-  socket.send(frame, { binary: false });
+  stream.write(frame);
 }

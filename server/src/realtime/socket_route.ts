@@ -22,7 +22,7 @@ export function socketRoute(app: FastifyInstance, { tokens, hub, settings }: Ser
     },
     (socket, request) => {
       limitIncomingFrames(socket, settings.socketFrameLimit, request);
-      hub.attach(socket, request.userId, request.tokenExpiresAt);
+      hub.attach(socket, request.raw.socket, request.userId, request.tokenExpiresAt);
     },
   );
 }
