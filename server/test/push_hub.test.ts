@@ -93,7 +93,7 @@ describe('the push hub', () => {
     });
     const cases = [
       { frame: 'a few users', users: ['u30', 'u3', 'u7', 'u3'] },
-      { frame: 'almost everyone', users: [...Array(39).keys()].reverse().map((n) => `u${n}`) },
+      { frame: 'almost everyone', users: [...[...Array(39).keys()].reverse(), 5].map((n) => `u${n}`) },
     ];
     for (const { frame, users } of cases) {
       log.length = 0;

@@ -12,8 +12,6 @@ interface Connection {
   tokenExpiresAt: number;
   /** When it attached, among this hub's connections: frames are written in this order. */
   order: number;
-  /** The last delivery whose sockets it was counted among (see socketsOf). */
-  mark: number;
 }
 
 /** One frame still to be written to the sockets of some users. */
@@ -54,7 +52,6 @@ export class PushHub {
   /** Every open connection, in the order they attached (a Set keeps insertion order). */
   private readonly connections = new Set<Connection>();
   private attached = 0;
-  private marks = 0;
   private readonly queue: Delivery[] = [];
   private draining = false;
   private readonly sweeper: NodeJS.Timeout;
@@ -66,7 +63,7 @@ export class PushHub {
 
   /** `stream` is the TCP connection the socket speaks on (the upgrade request's socket). */
   attach(socket: WebSocket, stream: Writable, userId: string, tokenExpiresAt: number): void {
-    const connection: Connection = { socket, stream, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++, mark: 0 };
+    const connection: Connection = { socket, stream, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++ };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
@@ -120,24 +117,22 @@ export class PushHub {
    * together the sockets that arrived together, often from one host or one proxy worker.
    */
   private socketsOf(userIds: readonly string[]): Connection[] {
-    // Marking each connection with the delivery skips a repeated user's without a set of the users seen.
-    const mark = ++this.marks;
     const sockets: Connection[] = [];
-    for (const userId of userIds) {
-      const set = this.byUser.get(userId);
-      if (!set) continue;
-      for (const connection of set) {
-        if (connection.mark === mark) continue;
-        connection.mark = mark;
-        sockets.push(connection);
-      }
+    if (userIds.length * 8 >= this.connections.size) {
+      // Users holding a good share of all connections (a large group): all of them, already in
+      // order, picked by a set of the users; cheaper than finding and sorting theirs.
+      const wanted = new Set(userIds);
+      for (const connection of this.connections) if (wanted.has(connection.userId)) sockets.push(connection);
+      return sockets;
     }
-    // When the users hold a good share of all connections (a large group), picking the marked
-    // ones out of all of them, already in order, is cheaper than sorting theirs.
-    if (sockets.length * 8 < this.connections.size) return sockets.sort((a, b) => a.order - b.order);
-    sockets.length = 0;
-    for (const connection of this.connections) if (connection.mark === mark) sockets.push(connection);
-    return sockets;
+    const seen = new Set<string>();
+    for (const userId of userIds) {
+      if (seen.has(userId)) continue;
+      seen.add(userId);
+      const set = this.byUser.get(userId);
+      if (set) for (const connection of set) sockets.push(connection);
+    }
+    return sockets.sort((a, b) => a.order - b.order);
   }
 
   /**
