@@ -8,6 +8,7 @@ import vm from 'node:vm';
 import { backend, openSocket, storageFlags, testStorage } from './helpers.ts';
 import { freePort } from './free_port.ts';
 import { launch, serverDir } from './server_process.ts';
+import { RedisServer } from './redis_server.ts';
 
 const post = (url: string, op: string, body: unknown, token?: string) =>
   fetch(url + op, {
@@ -130,10 +131,10 @@ describe('the built server', () => {
     assert.equal(built.status, 0, built.stdout + built.stderr);
   }
 
-  /** Starts the build, checks that it serves the web build and the API, and stops it. */
-  async function runBuilt(email: string): Promise<void> {
+  /** Starts the build (with `extra` arguments), checks that it serves the web build and the API, and stops it. */
+  async function runBuilt(email: string, extra: string[] = []): Promise<void> {
     const builtStorage = await testStorage();
-    const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent'];
+    const args = ['--port', '0', ...storageFlags(builtStorage), '--web-dir', webDir, '--log-level', 'silent', ...extra];
     const server = await launch(args, {}, [path.join(serverDir, 'dist', 'main.js')]);
     try {
       const page = await fetch(server.url);
@@ -151,6 +152,20 @@ describe('the built server', () => {
   test('is built by the build script and runs with plain Node, serving the API and a web build', async () => {
     build();
     await runBuilt('built@example.org');
+  });
+
+  // The Redis client is a package kept out of the bundle and loaded only by such a start, from a
+  // bundle run through the code cache: both with a fresh cache and with the one it leaves.
+  test('runs as a node of a cluster, with Redis', async () => {
+    build();
+    fs.rmSync(codeCache, { force: true });
+    const redis = await RedisServer.start();
+    try {
+      await runBuilt('cluster-node@example.org', ['--redis-url', redis.url]);
+      await runBuilt('cluster-node-again@example.org', ['--redis-url', redis.url]);
+    } finally {
+      await redis.remove();
+    }
   });
 
   // V8 refuses a cache that does not belong to the bundle; the start must then compile it and

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -23,7 +24,9 @@ const limitedWrites: Record<string, { noun: string; limit: 'messageRateLimit' | 
  */
 export async function writeLimitStore(app: FastifyInstance, { redisUrl }: Settings): Promise<Redis | undefined> {
   if (!redisUrl) return undefined;
-  const { Redis } = await import('ioredis');
+  // Required rather than imported: the built server runs its bundle through V8's code cache,
+  // where a dynamic import() of a package kept out of the bundle fails.
+  const { Redis }: typeof import('ioredis') = createRequire(import.meta.url)('ioredis');
   const redis = new Redis(redisUrl, { enableOfflineQueue: false, commandTimeout: 1000, connectTimeout: 2000 });
   // The push bus reports Redis coming and going; this connection would only repeat it.
   redis.on('error', () => {});
