@@ -154,7 +154,8 @@ describe('the built server', () => {
     await runBuilt('built@example.org');
   });
 
-  // The Redis client is a package kept out of the bundle and loaded only by such a start, from a
+  // The Redis client is a package kept out of the bundle and loaded only by such a start (by
+  // require: code read from the cache has no import() to call), from a
   // bundle run through the code cache: both with a fresh cache and with the one it leaves.
   test('runs as a node of a cluster, with Redis', async () => {
     build();

@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -24,9 +23,7 @@ const limitedWrites: Record<string, { noun: string; limit: 'messageRateLimit' | 
  */
 export async function writeLimitStore(app: FastifyInstance, { redisUrl }: Settings): Promise<Redis | undefined> {
   if (!redisUrl) return undefined;
-  // Required rather than imported: the built server runs its bundle through V8's code cache,
-  // where a dynamic import() of a package kept out of the bundle fails.
-  const { Redis }: typeof import('ioredis') = createRequire(import.meta.url)('ioredis');
+  const { Redis } = await import('ioredis');
   const redis = new Redis(redisUrl, { enableOfflineQueue: false, commandTimeout: 1000, connectTimeout: 2000 });
   // The push bus reports Redis coming and going; this connection would only repeat it.
   redis.on('error', () => {});
