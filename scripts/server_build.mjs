@@ -12,8 +12,13 @@ import { repoRoot } from './repo_root.mjs';
 import { asCommand, StepFailed } from './steps.mjs';
 
 const server = path.join(repoRoot, 'server');
-// The protocol package is TypeScript (bundled from its sources); so are the server's.
-const SOURCES = [...['src', 'package.json'].map((s) => path.join(server, s)), path.join(repoRoot, 'protocol', 'src')];
+// The protocol package is TypeScript (bundled from its sources); so are the server's. This
+// file holds the bundler's settings: a change to them makes the build stale too.
+const SOURCES = [
+  ...['src', 'package.json'].map((s) => path.join(server, s)),
+  path.join(repoRoot, 'protocol', 'src'),
+  fileURLToPath(import.meta.url),
+];
 /**
  * Loaded from node_modules: the native SQLite module, and the packages only some starts load
  * (the PostgreSQL and Redis clients, the terminal's log format). Every other one is bundled.
@@ -52,6 +57,8 @@ export function ensureServerBuild() {
       outdir: outDir,
       outExtension: { '.js': '.cjs' },
       format: 'cjs',
+      // Whitespace only: names stay as written, for the stack traces and error types in the logs.
+      // (Shorter names or folded syntax saved no measurable time at a start, the code cache being read.)
       minifyWhitespace: true,
       external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
       // The sources are ES modules: they find their own file through import.meta.url.
