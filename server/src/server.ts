@@ -140,12 +140,20 @@ export async function startServer(settings: Settings, database?: Database): Prom
 /** How long requests in progress may take to finish once the server is closing. */
 const shutdownGraceMs = 10_000;
 
+/** How often a closing server closes the kept-alive connections that have fallen idle. */
+const idleSweepMs = 50;
+
 /** Closes the server; connections still open when the grace period ends are cut. */
 async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
   const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  // Node closes the connections that are idle when it stops listening; one still answering a
+  // request then would stay open after its answer, kept alive for the client, until the grace
+  // period ends.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), idleSweepMs);
   try {
     await app.close();
   } finally {
     clearTimeout(timer);
+    clearInterval(sweep);
   }
 }

@@ -108,6 +108,33 @@ describe('every refusal is {code, msg}', () => {
     await closed;
   });
 
+  test('a kept-alive connection whose request was in progress is closed once answered, not held to the grace period', async () => {
+    const closing = await TestServer.start();
+    const member = await closing.newUser();
+    const body = JSON.stringify({ email: member.email, password: member.password });
+    const agent = new http.Agent({ keepAlive: true });
+    const inProgress = http.request(`${closing.url}api/login`, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const answered = new Promise<any>((resolve) => inProgress.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)));
+    }));
+    inProgress.write(body.slice(0, 10));
+    await sleep(50);
+    const closed = closing.running.close();
+    // The server has stopped listening by now: the request finishes on a closing server.
+    await sleep(100);
+    inProgress.end(body.slice(10));
+    assert.equal((await answered).code, 0);
+    const answeredAt = Date.now();
+    await closed;
+    agent.destroy();
+    assert.ok(Date.now() - answeredAt < 5_000, `closed ${Date.now() - answeredAt} ms after its answer`);
+  });
+
   test('a request that never finishes holds shutdown up only for the grace period', async () => {
     const closing = await TestServer.start();
     const stalled = http.request(`${closing.url}api/login`, {
