@@ -16,6 +16,31 @@ const auth = `Authorization: Bearer ${user.token}`;
 const post = (path: string, headers: string[], body: string) =>
   [`POST ${path} HTTP/1.1`, 'Host: x', `Content-Length: ${Buffer.byteLength(body)}`, ...headers, '', body].join('\r\n');
 
+/**
+ * A sign-in whose body is still on its way (sent in part, the server reading it); `finish`
+ * sends the rest and answers the parsed answer.
+ */
+async function signInInProgress(server: TestServer, member: { email: string; password: string }, agent?: http.Agent) {
+  const body = JSON.stringify({ email: member.email, password: member.password });
+  const request = http.request(`${server.url}api/login`, {
+    method: 'POST',
+    agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+  });
+  const answered = new Promise<any>((resolve) => request.on('response', (response) => {
+    let text = '';
+    response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)));
+  }));
+  request.write(body.slice(0, 10));
+  await sleep(50);
+  return {
+    finish: () => {
+      request.end(body.slice(10));
+      return answered;
+    },
+  };
+}
+
 function assertRefusal(reply: RawReply, status: number, msg: RegExp, name: string): void {
   assert.equal(reply.status, status, name);
   assert.match(reply.headers['content-type'] ?? '', /^application\/json/, name);
@@ -85,50 +110,26 @@ describe('every refusal is {code, msg}', () => {
     // A socket that does not answer the closing handshake holds shutdown open for a moment.
     const socket = await socketFor(closing, member);
     (socket.ws as WebSocket & { _socket: { pause(): void } })._socket.pause();
-    // A sign-in whose body is still on its way when shutdown begins.
-    const body = JSON.stringify({ email: member.email, password: member.password });
-    const inProgress = http.request(`${closing.url}api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-    });
-    const answered = new Promise<any>((resolve) => inProgress.on('response', (response) => {
-      let text = '';
-      response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)));
-    }));
-    inProgress.write(body.slice(0, 10));
-    await sleep(50);
+    const signIn = await signInInProgress(closing, member);
 
     const closed = closing.running.close();
     await sleep(50);
     const refused = await rawRequest(closing.url, post('/api/my_group', [`Authorization: Bearer ${member.token}`], ''));
     assertRefusal(refused, 503, /shutting down/, 'during shutdown');
     assert.equal(refused.headers.connection, 'close');
-    inProgress.end(body.slice(10));
-    assert.equal((await answered).code, 0);
+    assert.equal((await signIn.finish()).code, 0);
     await closed;
   });
 
   test('a kept-alive connection whose request was in progress is closed once answered, not held to the grace period', async () => {
     const closing = await TestServer.start();
     const member = await closing.newUser();
-    const body = JSON.stringify({ email: member.email, password: member.password });
     const agent = new http.Agent({ keepAlive: true });
-    const inProgress = http.request(`${closing.url}api/login`, {
-      method: 'POST',
-      agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-    });
-    const answered = new Promise<any>((resolve) => inProgress.on('response', (response) => {
-      let text = '';
-      response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)));
-    }));
-    inProgress.write(body.slice(0, 10));
-    await sleep(50);
+    const signIn = await signInInProgress(closing, member, agent);
     const closed = closing.running.close();
     // The server has stopped listening by now: the request finishes on a closing server.
     await sleep(100);
-    inProgress.end(body.slice(10));
-    assert.equal((await answered).code, 0);
+    assert.equal((await signIn.finish()).code, 0);
     const answeredAt = Date.now();
     await closed;
     agent.destroy();
