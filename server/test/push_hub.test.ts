@@ -116,6 +116,17 @@ describe('the push hub', () => {
     assert.deepEqual(healthy.frames, ['x']);
   });
 
+  test('once closed, closes a socket attached after it and writes it nothing', async () => {
+    const closed = new PushHub(60_000);
+    await closed.close(0);
+    const late = new FakeSocket();
+    closed.attach(late as unknown as WebSocket, late as unknown as Writable, 'late-user', Date.now() + 60_000);
+    assert.equal(late.readyState, 3);
+    closed.deliver(['late-user'], Buffer.from('{"n":1}'));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(late.frames, []);
+  });
+
   test('a socket that closes is forgotten', async () => {
     const [gone, staying] = [attach('dee'), attach('dee')];
     gone.emit('close');

@@ -54,6 +54,7 @@ export class PushHub {
   private attached = 0;
   private readonly queue: Delivery[] = [];
   private draining = false;
+  private closed = false;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly heartbeatPeriodMs: number) {
@@ -63,6 +64,11 @@ export class PushHub {
 
   /** `stream` is the TCP connection the socket speaks on (the upgrade request's socket). */
   attach(socket: WebSocket, stream: Writable, userId: string, tokenExpiresAt: number): void {
+    // An upgrade whose checks were still running when shutdown began ends here, not open past it.
+    if (this.closed) {
+      socket.close(1001, 'Server shutting down');
+      return;
+    }
     const connection: Connection = { socket, stream, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++ };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
@@ -140,6 +146,7 @@ export class PushHub {
    * handshake; those that do not are cut, so that shutdown never waits on a client.
    */
   async close(graceMs = 1000): Promise<void> {
+    this.closed = true;
     clearInterval(this.sweeper);
     this.queue.length = 0;
     const sockets = [...this.connections].map((c) => c.socket);
