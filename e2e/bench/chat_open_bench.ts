@@ -4,43 +4,95 @@
 // 5,000. Each opening is made in a fresh browser context (a fresh app, as
 // after a start), several times, alternating; prints the medians and their ratio.
 //
+// Chromium is driven twice: over a bare DevTools connection (the figure of the
+// product: nothing in the browser but the app handles the answer), then by
+// Playwright as the browser tests drive it, whose network instrumentation
+// copies every answer's body for itself.
+//
 //   npm run bench -w e2e        (RUNS=9 for more openings)
 import { chromium, type Browser } from '@playwright/test';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { Api, type Account } from '../support/api';
 import { chromiumLaunchOptions, PHONE } from '../support/chromium';
-import { openApp } from '../support/fixtures';
+import { openApp, storePreparation } from '../support/fixtures';
 import { startServer, WEB_BUILD, type RunningServer } from '../support/server';
 import { fillConversation, markFirst, median, watchForBubble } from './bench_support';
+import { DevToolsBrowser } from './devtools_browser';
 
 const SIZES = [50, 5_000];
 const RUNS = Number(process.env.RUNS ?? 7);
 
-/** One opening: milliseconds from the tap on the friend's row to the newest message drawn. */
-async function openOnce(browser: Browser, server: RunningServer, me: Account, friend: Account, newest: string): Promise<number> {
-  const { context, page } = await openApp(browser, server, { as: me }, PHONE);
-  try {
-    const row = page.getByTestId('friend-row').filter({ hasText: friend.username });
-    await row.waitFor();
-    // Timed inside the page: the tap, then the first frame after the newest text is in the list.
-    await page.evaluate(markFirst('pointerdown'));
-    await page.evaluate(watchForBubble(newest));
-    await row.click();
-    return await page.evaluate<number>('window.benchDrawn.then((drawn) => drawn - window.benchStart)');
-  } finally {
-    await context.close();
+interface Conversation {
+  friend: Account;
+  newest: string;
+}
+
+/** One opening, timed inside the page: milliseconds from the tap on the friend's row to the first frame with the newest message drawn. */
+type Opening = (me: Account, conversation: Conversation) => Promise<number>;
+
+const timedOpening = 'window.benchDrawn.then((drawn) => drawn - window.benchStart)';
+
+function playwrightOpening(browser: Browser, server: RunningServer): Opening {
+  return async (me, { friend, newest }) => {
+    const { context, page } = await openApp(browser, server, { as: me }, PHONE);
+    try {
+      const row = page.getByTestId('friend-row').filter({ hasText: friend.username });
+      await row.waitFor();
+      await page.evaluate(markFirst('pointerdown'));
+      await page.evaluate(watchForBubble(newest));
+      await row.click();
+      return await page.evaluate<number>(timedOpening);
+    } finally {
+      await context.close();
+    }
+  };
+}
+
+function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
+  return async (me, { friend, newest }) => {
+    const page = await browser.newPage(PHONE.viewport);
+    try {
+      await page.addInitScript(storePreparation({ as: me }));
+      await page.goto(server.url);
+      const { x, y } = await page.waitFor<{ x: number; y: number }>(`(() => {
+        const row = [...document.querySelectorAll('[data-testid="friend-row"]')].find((el) => el.textContent.includes(${JSON.stringify(friend.username)}));
+        if (!row) return null;
+        const box = row.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      })()`);
+      await page.evaluate(markFirst('pointerdown'));
+      await page.evaluate(watchForBubble(newest));
+      await page.click(x, y);
+      return await page.evaluate<number>(timedOpening);
+    } finally {
+      await page.close();
+    }
+  };
+}
+
+/** Opens each conversation RUNS times, sizes alternating; prints the medians and their ratio. */
+async function measure(label: string, open: Opening, me: Account, conversations: Map<number, Conversation>): Promise<void> {
+  const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const size of run % 2 ? [...SIZES].reverse() : SIZES) times.get(size)!.push(await open(me, conversations.get(size)!));
   }
+  console.log(label);
+  for (const size of SIZES) {
+    const all = times.get(size)!;
+    console.log(`  ${String(size).padStart(5)} messages: median ${median(all).toFixed(0)} ms  (runs: ${all.map((t) => t.toFixed(0)).join(', ')})`);
+  }
+  const [small, large] = SIZES.map((size) => median(times.get(size)!));
+  console.log(`  ratio ${SIZES[1]} / ${SIZES[0]}: ${(large / small).toFixed(2)}`);
 }
 
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);
   // Filling the long history sends far faster than a person: the per-user message limit is off.
   const server = await startServer({ TOLVANE_MESSAGE_RATE_LIMIT: '0' });
-  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const api = new Api(server.url);
     const me = await api.newAccount('Reader');
-    const friends = new Map<number, { friend: Account; newest: string }>();
+    const conversations = new Map<number, Conversation>();
     for (const size of SIZES) {
       const friend = await api.newAccount(`Friend${size}x`);
       await api.befriend(me, friend);
@@ -48,25 +100,22 @@ async function main(): Promise<void> {
       const started = Date.now();
       await fillConversation(api, me, friend, size, newest);
       console.log(`history of ${size} messages written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      friends.set(size, { friend, newest });
+      conversations.set(size, { friend, newest });
     }
 
-    const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-    for (let run = 0; run < RUNS; run++) {
-      for (const size of run % 2 ? [...SIZES].reverse() : SIZES) {
-        const { friend, newest } = friends.get(size)!;
-        times.get(size)!.push(await openOnce(browser, server, me, friend, newest));
-      }
+    const bare = await DevToolsBrowser.launch();
+    try {
+      await measure('Chromium over a bare DevTools connection:', bareOpening(bare, server), me, conversations);
+    } finally {
+      await bare.close();
     }
-
-    for (const size of SIZES) {
-      const all = times.get(size)!;
-      console.log(`${String(size).padStart(5)} messages: median ${median(all).toFixed(0)} ms  (runs: ${all.map((t) => t.toFixed(0)).join(', ')})`);
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    try {
+      await measure('Chromium driven by Playwright:', playwrightOpening(browser, server), me, conversations);
+    } finally {
+      await browser.close();
     }
-    const [small, large] = SIZES.map((size) => median(times.get(size)!));
-    console.log(`ratio ${SIZES[1]} / ${SIZES[0]}: ${(large / small).toFixed(2)}`);
   } finally {
-    await browser.close();
     await server.stop();
   }
 }

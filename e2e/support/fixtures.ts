@@ -53,6 +53,25 @@ export interface AppOptions {
 }
 
 /**
+ * The script that prepares the app's store as `options` ask, run before the
+ * app in a new browser context. It is text, not a function: the bundler's
+ * helpers for function names do not exist in the page.
+ */
+export function storePreparation(options: AppOptions): string {
+  const entries: [string, string][] = [];
+  if (!options.firstLaunch) entries.push(['tolvane.device_first_open', 'true']);
+  if (options.as) {
+    entries.push(['tolvane.user_token', JSON.stringify(options.as.token)]);
+    entries.push(['tolvane.user_profile', JSON.stringify(JSON.stringify(options.as.profile))]);
+  }
+  // Only on the first load: a reload must see what the app itself stored since.
+  return `if (!sessionStorage.getItem('tolvane.e2e.prepared')) {
+    sessionStorage.setItem('tolvane.e2e.prepared', '1');
+    for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);
+  }`;
+}
+
+/**
  * A browser context on the app, with the store prepared as asked. Under the
  * test runner it is phone-sized from the configuration; a script that launches
  * its own browser passes the context options (e.g. `PHONE`) itself.
@@ -64,19 +83,7 @@ export async function openApp(
   contextOptions: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...contextOptions, baseURL: server.url });
-  await context.addInitScript(
-    ({ firstLaunch, token, profile }) => {
-      // Only on the first load: a reload must see what the app itself stored since.
-      if (sessionStorage.getItem('tolvane.e2e.prepared')) return;
-      sessionStorage.setItem('tolvane.e2e.prepared', '1');
-      if (!firstLaunch) localStorage.setItem('tolvane.device_first_open', 'true');
-      if (token) {
-        localStorage.setItem('tolvane.user_token', JSON.stringify(token));
-        localStorage.setItem('tolvane.user_profile', JSON.stringify(JSON.stringify(profile)));
-      }
-    },
-    { firstLaunch: options.firstLaunch ?? false, token: options.as?.token, profile: options.as?.profile },
-  );
+  await context.addInitScript(storePreparation(options));
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto('/');
