@@ -69,11 +69,14 @@ describe('state holder', () => {
     expect(Object.isFrozen(bloc.state)).toBe(true);
   });
 
-  it('keeps a member that a copy gives as undefined', () => {
+  it('keeps a member that a copy gives as undefined, and adds none that the record lacks', () => {
     const record = new Item();
-    const state = new TestState('x', [], record).copyWith({ record: undefined, text: 'y' });
+    const state = new TestState('x', [], record).copyWith({ record: undefined, text: 'y', stray: 'z' } as Partial<TestState>);
     expect(state.record).toBe(record);
     expect(state.text).toBe('y');
+    expect(Object.keys(state)).toEqual(['text', 'list', 'record']);
+    // Equal to a record of the same members: nothing extra was slipped in.
+    expect(state.equals(new TestState('y', state.list, record))).toBe(true);
   });
 
   it('handles an event sent by a listener after the current one, in order', () => {

@@ -66,6 +66,8 @@ export abstract class Bloc<E extends object, S extends StateRecord> {
     Bloc.observer.onChange(this, this.current, next);
     this.current = next;
     this.published = true;
-    for (const listener of this.listeners) listener(next);
+    // Indexed, not iterated: a history publishes thousands of states in a row.
+    const listeners = this.listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i](next);
   }
 }

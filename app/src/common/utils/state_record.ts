@@ -14,8 +14,8 @@ function isElementList(value: unknown): value is ElementList {
   return typeof (value as Partial<ElementList> | null)?.sameElements === 'function';
 }
 
-function sameMember(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+/** For two members that are not the same value: whether they are lists of the same elements. */
+function sameListMember(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || a === null) return false;
   if (isElementList(a)) return a.sameElements(b);
   if (Array.isArray(a) && Array.isArray(b)) {
@@ -24,37 +24,31 @@ function sameMember(a: unknown, b: unknown): boolean {
   return false;
 }
 
-function memberCount(record: Record<string, unknown>): number {
-  let count = 0;
-  for (const key in record) if (Object.hasOwn(record, key)) count++;
-  return count;
-}
-
 // A state holder copies and compares a state for every event it handles (a
 // history of thousands arrives one message an event), so both are plain loops
 // over the members, without intermediate arrays or sets.
 export abstract class StateRecord {
-  /** A copy with the given members replaced; members not given, or given as undefined, are kept. */
+  /** A copy with the given members replaced; members not given, or given as undefined, are kept, and nothing else is added. */
   copyWith(changes: Partial<StateData<this>>): this {
     const copy = Object.assign(Object.create(Object.getPrototypeOf(this)) as this, this);
     const changed = changes as Record<string, unknown>;
     for (const key in changed) {
-      if (changed[key] !== undefined) (copy as Record<string, unknown>)[key] = changed[key];
+      if (changed[key] !== undefined && Object.hasOwn(copy, key)) (copy as Record<string, unknown>)[key] = changed[key];
     }
     return Object.freeze(copy);
   }
 
+  // Records of one class hold the same members: the constructor makes each
+  // one and a copy neither adds nor drops any. So comparing two of one class
+  // is a walk over the members of one of them (for...in meets no others: a
+  // record's methods are not enumerable).
   equals(other: StateRecord): boolean {
     if (Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)) return false;
     const mine = this as unknown as Record<string, unknown>;
     const theirs = other as unknown as Record<string, unknown>;
-    // Members are counted rather than listed: no arrays for a comparison made thousands of times in a row.
-    let members = 0;
     for (const key in mine) {
-      if (!Object.hasOwn(mine, key)) continue;
-      if (!Object.hasOwn(theirs, key) || !sameMember(mine[key], theirs[key])) return false;
-      members++;
+      if (mine[key] !== theirs[key] && !sameListMember(mine[key], theirs[key])) return false;
     }
-    return members === memberCount(theirs);
+    return true;
   }
 }

@@ -108,11 +108,12 @@ export abstract class BaseChatLogic {
   protected async showHistory(to_token: string): Promise<void> {
     const history = await this.fetchHistory(to_token);
     if (!history) return;
-    // The holder and the event class looked up once: a history may hold thousands of messages.
+    // The holder and the event class looked up once, and an index rather than
+    // an iterator: a history may hold thousands of messages.
     const holder = this.listHolder;
     const { clear, add } = this.listEvents;
     holder.add(new clear());
-    for (const message of history) holder.add(new add(message));
+    for (let i = 0; i < history.length; i++) holder.add(new add(history[i]));
   }
 
   /**

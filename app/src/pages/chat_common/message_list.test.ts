@@ -39,14 +39,21 @@ describe('a message list', () => {
     const longer = shorter.withNewest(message('b'));
     expect([longer.has('a'), longer.has('b'), longer.has('z')]).toEqual([true, true, false]);
     expect(shorter.has('b')).toBe(false);
+    // Messages added after a lookup are found by the next one.
+    expect(longer.withNewest(message('c')).has('c')).toBe(true);
     expect(listed(message(undefined)).has('')).toBe(false);
   });
 
-  it('keeps every row key when a message is added first, and tells repeated ids apart', () => {
-    const older = listed(message('a'), message('a'), message('b')); // newest first: b, a, a
+  it('keeps every row key when a message is added first, with repeats and messages without id apart', () => {
+    const older = listed(message('a'), message('a'), message(undefined)); // newest first: (none), a, a
     const keys = (list: MessageList) => Array.from({ length: list.length }, (_, i) => list.keyAt(i));
-    expect(keys(older)).toEqual(['b', 'a#1', 'a']);
-    expect(keys(older.withNewest(message('a')))).toEqual(['a#2', 'b', 'a#1', 'a']);
+    const olderKeys = keys(older);
+    expect(new Set(olderKeys).size).toBe(3);
+    const newer = older.withNewest(message('a'));
+    expect(keys(newer).slice(1)).toEqual(olderKeys);
+    expect(olderKeys).not.toContain(newer.keyAt(0));
+    // A list extended from an older one (not the newest over its chronicle) keys its rows alike.
+    expect(keys(older.withNewest(message('b')))).toEqual(keys(newer));
   });
 
   describe('equality', () => {

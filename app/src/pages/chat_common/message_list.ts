@@ -9,45 +9,25 @@
 import type { Message } from '@/common/entities/message';
 import type { ElementList } from '@/common/utils/state_record';
 
-/** The shared, append-only store behind lists: messages oldest first, where each `_id` first appears, and the row keys of repeats. */
+/** The shared, append-only store behind lists: messages oldest first, and where each `_id` first appears. */
 class Chronicle {
   readonly messages: Message[] = [];
   private readonly firstIndex = new Map<string, number>();
-  /** Row keys that are not the bare `_id`: repeats, and messages without one. */
-  private readonly otherKeys = new Map<number, string>();
-  private readonly repeats = new Map<string, number>();
-  private withoutId = 0;
+  /** How many messages, from the oldest, `firstIndex` covers: it is brought up to date only when asked. */
+  private indexed = 0;
 
   static of(messages: Iterable<Message>): Chronicle {
     const chronicle = new Chronicle();
-    for (const message of messages) chronicle.append(message);
+    for (const message of messages) chronicle.messages.push(message);
     return chronicle;
-  }
-
-  // A row's key is its `_id`; the n-th repeat of an `_id`, counted from the
-  // oldest, is "_id#n", and a message without one "#n": a message added later
-  // never changes an earlier row's key. Only repeats cost more than one lookup.
-  append(message: Message): void {
-    const index = this.messages.length;
-    this.messages.push(message);
-    const id = message._id;
-    if (id === undefined) {
-      this.otherKeys.set(index, `#${this.withoutId++}`);
-    } else if (!this.firstIndex.has(id)) {
-      this.firstIndex.set(id, index);
-    } else {
-      const count = (this.repeats.get(id) ?? 0) + 1;
-      this.repeats.set(id, count);
-      this.otherKeys.set(index, `${id}#${count}`);
-    }
-  }
-
-  keyAt(index: number): string {
-    return this.otherKeys.get(index) ?? this.messages[index]._id!;
   }
 
   /** Where `_id` first appears among the first `length` messages; undefined when it does not. */
   find(id: string, length: number): number | undefined {
+    for (; this.indexed < this.messages.length; this.indexed++) {
+      const listed = this.messages[this.indexed]._id;
+      if (listed !== undefined && !this.firstIndex.has(listed)) this.firstIndex.set(listed, this.indexed);
+    }
     const index = this.firstIndex.get(id);
     return index !== undefined && index < length ? index : undefined;
   }
@@ -76,9 +56,14 @@ export class MessageList implements ElementList, Iterable<Message> {
     return this.chronicle.messages[this.length - 1 - index];
   }
 
-  /** The row key of the message at `index` (counted from the newest): the same for that row in every later list. */
+  /**
+   * The row key of the message at `index` (counted from the newest): its place
+   * counted from the oldest. A message added later never moves an earlier one,
+   * so a row keeps its key in every later list, repeats and messages without
+   * `_id` included, and listing a history of thousands looks up no keys or ids.
+   */
   keyAt(index: number): string {
-    return this.chronicle.keyAt(this.length - 1 - index);
+    return String(this.length - 1 - index);
   }
 
   /**
@@ -89,7 +74,7 @@ export class MessageList implements ElementList, Iterable<Message> {
   withNewest(message: Message): MessageList {
     const chronicle =
       this.length === this.chronicle.messages.length ? this.chronicle : Chronicle.of(this.chronicle.messages.slice(0, this.length));
-    chronicle.append(message);
+    chronicle.messages.push(message);
     return new MessageList(chronicle, this.length + 1);
   }
 
