@@ -6,6 +6,7 @@ import type { PushHub } from './realtime/push_hub.ts';
 import type { Settings } from './settings.ts';
 import { FriendshipStore } from './store/friendships.ts';
 import { GroupStore } from './store/groups.ts';
+import { HistoryCache } from './store/history_cache.ts';
 import { MessageStore } from './store/messages.ts';
 import { UploadStore } from './store/uploads.ts';
 import { UserStore } from './store/users.ts';
@@ -33,7 +34,7 @@ export function createServices(db: Database, settings: Settings, hub: PushHub, p
     users: new UserStore(db),
     friendships: new FriendshipStore(db),
     groups: new GroupStore(db),
-    messages: new MessageStore(db),
+    messages: new MessageStore(db, new HistoryCache(settings.historyCacheBytes)),
     uploads: new UploadStore(db),
     tokens: new TokenStore(db, settings.tokenTtlMs),
     signInGuard: new SignInGuard(db, settings),

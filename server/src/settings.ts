@@ -36,6 +36,8 @@ export interface Settings {
   /** Origins allowed to call the API from a browser page served elsewhere (development). */
   corsOrigins: string[];
   logLevel: string;
+  /** Bytes of history answers each process keeps for conversations opened again; 0 keeps none. */
+  historyCacheBytes: number;
   /** Redis that carries pushes between the processes of a cluster; none for a single process. */
   redisUrl: string | null;
 }
@@ -62,6 +64,7 @@ export function defaultSettings(): Settings {
     writeRateLimit: 60,
     corsOrigins: [],
     logLevel: 'info',
+    historyCacheBytes: 64 * 1024 * 1024,
     redisUrl: null,
   };
 }
@@ -140,6 +143,11 @@ const options: { flag: string; env: string; apply: Apply }[] = [
     flag: 'cors-origins',
     env: 'TOLVANE_CORS_ORIGINS',
     apply: (s, v) => (s.corsOrigins = v.split(',').map((o) => o.trim()).filter(Boolean)),
+  },
+  {
+    flag: 'history-cache-bytes',
+    env: 'TOLVANE_HISTORY_CACHE_BYTES',
+    apply: (s, v, n) => (s.historyCacheBytes = readLimit(v, n, 'none kept')),
   },
   { flag: 'log-level', env: 'TOLVANE_LOG_LEVEL', apply: (s, v, n) => (s.logLevel = readLogLevel(v, n)) },
   {
@@ -224,11 +232,11 @@ function readProxies(value: string, name: string): string[] {
   return proxies;
 }
 
-/** A count per period, where 0 turns the limit off (the benchmarks send far faster than people). */
-function readLimit(value: string, name: string): number {
+/** A whole number where 0 has a meaning of its own: for a rate, no limit (the benchmarks send far faster than people). */
+function readLimit(value: string, name: string, zero = 'no limit'): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n) || n < 0) {
-    throw new SettingsError(`${name} must be a whole number (0 for no limit), not "${value}"`);
+    throw new SettingsError(`${name} must be a whole number (0 for ${zero}), not "${value}"`);
   }
   return n;
 }

@@ -106,6 +106,41 @@ describe('a cluster of three servers', { skip: backend !== 'postgres' && 'a clus
     for (const socket of bobSockets) assert.deepEqual(await socket.next(), reply.body.data);
   });
 
+  test("a history answer kept by one node gives way at once to another node's message or profile change", async () => {
+    const groupId = await node1.seededGroupId('Photography');
+    const [ann, bob] = [await node1.newUser('Ann'), await node1.newUser('Bob')];
+    await node1.befriend(ann, bob);
+    for (const m of [ann, bob]) await node1.join(m, groupId);
+    await node1.post('api/send_message', privateMessage(bob.id, 'first'), ann.token);
+    await node1.post('api/send_message', groupMessage(groupId, 'first'), ann.token);
+    const histories = [
+      (node: ApiClient) => node.post('api/private_message', { recipientId: bob.id }, ann.token),
+      (node: ApiClient) => node.post('api/group_message', { groupId }, bob.token),
+    ];
+    const seen = () => Promise.all(nodes.flatMap((node) => histories.map(async (history) => (await history(node)).body.data)));
+    // Every node answers, and keeps, both histories twice over.
+    await seen();
+    const before = await seen();
+
+    const changes = [
+      () => node2.post('api/send_message', privateMessage(ann.id, 'second'), bob.token),
+      () => node3.post('api/send_message', groupMessage(groupId, 'second'), bob.token),
+      () => node2.post('api/update_profile', { username: 'Ann renamed', bio: '', avatar: null }, ann.token),
+    ];
+    let previous = before;
+    for (const change of changes) {
+      assert.equal((await change()).body.code, 0);
+      // Answers come node by node, the private history then the group's: every node answers alike, and anew.
+      const now = await seen();
+      now.forEach((answer, i) => assert.deepEqual(answer, now[i % 2]));
+      assert.notDeepEqual(now, previous);
+      previous = now;
+    }
+    const [privateNow, groupNow] = previous as [{ content: string; sender_username: string }[], { content: string; sender_username: string }[]];
+    assert.deepEqual(privateNow.map((m) => [m.content, m.sender_username]), [['first', 'Ann renamed'], ['second', 'Bob']]);
+    assert.deepEqual(groupNow.slice(-2).map((m) => [m.content, m.sender_username]), [['first', 'Ann renamed'], ['second', 'Bob']]);
+  });
+
   // Last: it leaves node 2 dead.
   test('kill -9 of a node amid a stream of sends loses no acknowledged message, and the others carry on', async () => {
     const groupId = await node1.seededGroupId('Travel');

@@ -39,6 +39,7 @@ describe('settings', () => {
       [['--trust-proxy', '127.0.0.1,10.0.0.0/33'], proxyRefusal('10.0.0.0/33')],
       [['--trust-proxy', '10.0.0.0/8/8'], proxyRefusal('10.0.0.0/8/8')],
       [['--message-rate-limit', '-1'], '--message-rate-limit must be a whole number (0 for no limit), not "-1"'],
+      [['--history-cache-bytes', '64M'], '--history-cache-bytes must be a whole number (0 for none kept), not "64M"'],
     ];
     for (const [args, message] of cases) {
       assert.throws(() => readSettings(args, {}), new SettingsError(message), args.join(' '));

@@ -71,16 +71,9 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
   });
 }
 
-const historyHead = Buffer.from('{"code":0,"msg":"Message history","data":');
-const historyTail = Buffer.from('}');
-
-/**
- * The history answer, its messages already JSON: the bytes and headers the answer's
- * serialiser gives `success('Message history', messages)`. Bytes sent with a JSON type
- * go out as they are.
- */
-function sendHistory(reply: FastifyReply, messages: JsonBytes): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat([historyHead, messages, historyTail]));
+/** The history answer, already JSON: bytes sent with a JSON type go out as they are. */
+function sendHistory(reply: FastifyReply, answer: JsonBytes): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(answer);
 }
 
 /** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */

@@ -18,7 +18,7 @@ export interface Profile {
   avatar: string | null;
 }
 
-/** JSON as UTF-8 bytes, to be sent as they are. */
+/** A JSON answer as UTF-8 bytes, to be sent as they are. */
 export type JsonBytes = Buffer & { readonly json: unique symbol };
 
 /** Every stored message (as `m`, for joins), its columns named as its keys, in wire order. */
@@ -54,15 +54,19 @@ function partiesPartJson(sender: Profile, recipient: Profile | undefined): strin
 const senderKey = ',"sender":';
 const recipientKey = ',"recipient":';
 
-const [openBracket, comma, closeBracket] = Buffer.from('[,]');
+// The answer around the messages: what the answer's serialiser writes for
+// `success('Message history', messages)`.
+const head = Buffer.from('{"code":0,"msg":"Message history","data":[');
+const tail = Buffer.from(']}');
+const [comma] = Buffer.from(',');
 
 /**
- * A history's `data`: the messages' stored parts (oldest first) completed into a JSON array.
- * In a conversation a message's sender decides its parties: `partiesOf` gives, for each
- * sender, the sender's profile and (in a private conversation) the recipient's. A message
- * whose sender is not among them is left out.
+ * A whole history answer, its `data` the messages' stored parts (oldest first) completed
+ * into a JSON array. In a conversation a message's sender decides its parties: `partiesOf`
+ * gives, for each sender, the sender's profile and (in a private conversation) the
+ * recipient's. A message whose sender is not among them is left out.
  */
-export function historyJson(storedParts: string[], partiesOf: Map<string, [sender: Profile, recipient?: Profile]>): JsonBytes {
+export function historyAnswer(storedParts: string[], partiesOf: Map<string, [sender: Profile, recipient?: Profile]>): JsonBytes {
   const rest = new Map<string, { json: string; bytes: number }>();
   for (const [id, [sender, recipient]] of partiesOf) {
     const json = partiesPartJson(sender, recipient);
@@ -71,7 +75,7 @@ export function historyJson(storedParts: string[], partiesOf: Map<string, [sende
   // Each kept message with its ending, then its size: the bytes are counted before they are written.
   const kept: string[] = [];
   const endings: string[] = [];
-  let size = 2; // the brackets
+  let size = head.length + tail.length;
   for (const stored of storedParts) {
     const start = stored.indexOf(senderKey) + senderKey.length;
     const ending = rest.get(stored.slice(start, stored.indexOf(recipientKey, start)));
@@ -82,13 +86,12 @@ export function historyJson(storedParts: string[], partiesOf: Map<string, [sende
   }
   size += Math.max(0, kept.length - 1); // the commas
   const bytes = Buffer.allocUnsafe(size);
-  bytes[0] = openBracket;
-  let at = 1;
+  let at = head.copy(bytes, 0);
   for (let i = 0; i < kept.length; i++) {
     if (i > 0) bytes[at++] = comma;
     at += bytes.write(kept[i], at);
     at += bytes.write(endings[i], at);
   }
-  bytes[at] = closeBracket;
+  tail.copy(bytes, at);
   return bytes as JsonBytes;
 }

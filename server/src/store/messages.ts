@@ -1,11 +1,14 @@
 import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-import { historyJson, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
+import { HistoryCache } from './history_cache.ts';
+import { historyAnswer, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
 
 const profileSelect = 'SELECT id, username, avatar FROM users';
 /** The stored JSON parts of a conversation's messages, oldest first. */
 const historySelect = (where: string) => `SELECT wire_json FROM messages WHERE ${where} ORDER BY created_at, seq`;
+/** How many messages a conversation has: counted on the index its history is read by. */
+const countSelect = (where: string) => `SELECT count(*) FROM messages WHERE ${where}`;
 
 /** How long a send key is kept at least; the hourly purge forgets older ones. */
 export const sendKeyLifetimeMs = 24 * 3600 * 1000;
@@ -27,7 +30,10 @@ interface NewMessage {
 }
 
 export class MessageStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly answers: HistoryCache,
+  ) {}
 
   /** See `add` for the send key. */
   addPrivate(sender: string, recipient: string, content: string, contentType: ContentType, sendKey: string | null = null): Promise<Sent> {
@@ -45,22 +51,45 @@ export class MessageStore {
   // messages are never removed, so every sender of a message read is among the
   // profiles read.
 
-  /** The whole conversation between two users, oldest first, as a JSON array of messages. */
-  async privateHistory(a: string, b: string): Promise<JsonBytes> {
-    const stored = await this.db.column<string>(historySelect('pair_key = $1'), [pairKey(a, b)]);
-    const profiles = await this.pair(a, b);
-    const other = (profile: Profile) => profiles.find((p) => p !== profile) ?? profile; // oneself, in a chat with oneself
-    return historyJson(stored, new Map(profiles.map((profile) => [profile.id, [profile, other(profile)]])));
+  /** The whole conversation between two users, oldest first, as a history answer. */
+  privateHistory(a: string, b: string): Promise<JsonBytes> {
+    const pair = pairKey(a, b);
+    return this.history(`pair ${pair}`, 'pair_key = $1', pair, () => this.pair(a, b), (profiles) => {
+      const other = (profile: Profile) => profiles.find((p) => p !== profile) ?? profile; // oneself, in a chat with oneself
+      return new Map(profiles.map((profile) => [profile.id, [profile, other(profile)]]));
+    });
   }
 
-  /** The whole conversation of a group, oldest first, as a JSON array of messages. */
-  async groupHistory(groupId: string): Promise<JsonBytes> {
-    const stored = await this.db.column<string>(historySelect('group_id = $1'), [groupId]);
-    const senders = await this.db.all<Profile>(
-      `${profileSelect} WHERE id IN (SELECT DISTINCT sender_id FROM messages WHERE group_id = $1)`,
-      [groupId],
-    );
-    return historyJson(stored, new Map(senders.map((sender) => [sender.id, [sender]])));
+  /** The whole conversation of a group, oldest first, as a history answer. */
+  groupHistory(groupId: string): Promise<JsonBytes> {
+    const senders = () =>
+      this.db.all<Profile>(`${profileSelect} WHERE id IN (SELECT DISTINCT sender_id FROM messages WHERE group_id = $1)`, [groupId]);
+    return this.history(`group ${groupId}`, 'group_id = $1', groupId, senders, (profiles) => new Map(profiles.map((sender) => [sender.id, [sender]])));
+  }
+
+  /**
+   * The conversation's answer: the one kept from before when the conversation still has
+   * exactly the messages it was built from and its parties the same profiles; otherwise
+   * built anew and kept.
+   */
+  private async history(
+    conversation: string,
+    where: string,
+    param: string,
+    readProfiles: () => Promise<Profile[]>,
+    partiesOf: (profiles: Profile[]) => Map<string, [sender: Profile, recipient?: Profile]>,
+  ): Promise<JsonBytes> {
+    if (this.answers.has(conversation)) {
+      const [rows, profiles] = await Promise.all([this.db.column<number>(countSelect(where), [param]), readProfiles()]);
+      const kept = this.answers.answer(conversation, rows[0]!, profiles);
+      if (kept) return kept as JsonBytes;
+    }
+    const stored = await this.db.column<string>(historySelect(where), [param]);
+    const profiles = await readProfiles();
+    const answer = historyAnswer(stored, partiesOf(profiles));
+    // Kept under the rows this very query read: a message committed since makes the next count differ.
+    this.answers.keep(conversation, stored.length, profiles, answer);
+    return answer;
   }
 
   /** Forgets the send keys stored before `before` (milliseconds since the epoch); resolves with how many. */

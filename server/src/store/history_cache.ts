@@ -1,0 +1,80 @@
+// Complete history answers, kept per conversation for the next time it is opened. Messages
+// are only ever added, never changed or removed, so the number of messages a conversation
+// has names its content exactly; the rest of an answer is its parties' names and avatars.
+// An answer is reused only for the very number of messages it was built from and the very
+// profile texts it was built with, both read again for every request: an answer is
+// therefore never stale, whichever process (or node of a cluster) wrote since.
+import type { Profile } from './message_json.ts';
+
+interface Entry {
+  rows: number;
+  profiles: string;
+  answer: Buffer;
+  /** What the entry weighs against the budget. */
+  bytes: number;
+}
+
+/** Keys and bookkeeping of one entry beyond its answer and texts, roughly. */
+const entryOverhead = 200;
+
+/** The profile texts an answer shows, independent of the order the rows came in. */
+function profileTexts(profiles: Profile[]): string {
+  const sorted = profiles.map(({ id, username, avatar }) => [id, username, avatar]).sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0));
+  return JSON.stringify(sorted);
+}
+
+/**
+ * A bounded cache of answers: at most `budgetBytes` of answers and their texts, the least
+ * recently used dropped first. A budget of 0 keeps nothing.
+ */
+export class HistoryCache {
+  // A Map iterates in insertion order: an entry used is moved to the end, so the first is the least recently used.
+  private readonly entries = new Map<string, Entry>();
+  private total = 0;
+
+  constructor(private readonly budgetBytes: number) {}
+
+  /** Whether an answer is kept for the conversation (of any age). */
+  has(conversation: string): boolean {
+    return this.entries.has(conversation);
+  }
+
+  /** The answer kept for the conversation, if it was built from exactly `rows` messages and these profiles. */
+  answer(conversation: string, rows: number, profiles: Profile[]): Buffer | undefined {
+    const entry = this.entries.get(conversation);
+    if (!entry || entry.rows !== rows || entry.profiles !== profileTexts(profiles)) return undefined;
+    this.entries.delete(conversation);
+    this.entries.set(conversation, entry);
+    return entry.answer;
+  }
+
+  /**
+   * Keeps the answer built from `rows` messages (the rows its query read, never a count taken
+   * apart from it) and these profiles, in place of the conversation's earlier one.
+   */
+  keep(conversation: string, rows: number, profiles: Profile[], answer: Buffer): void {
+    this.drop(conversation);
+    const texts = profileTexts(profiles);
+    const bytes = answer.length + 2 * (conversation.length + texts.length) + entryOverhead;
+    if (bytes > this.budgetBytes) return;
+    this.entries.set(conversation, { rows, profiles: texts, answer, bytes });
+    this.total += bytes;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.budgetBytes) break;
+      this.entries.delete(oldest);
+      this.total -= entry.bytes;
+    }
+  }
+
+  /** The bytes the kept entries weigh, never more than the budget. */
+  get size(): number {
+    return this.total;
+  }
+
+  private drop(conversation: string): void {
+    const entry = this.entries.get(conversation);
+    if (!entry) return;
+    this.entries.delete(conversation);
+    this.total -= entry.bytes;
+  }
+}
