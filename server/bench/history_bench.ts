@@ -1,0 +1,144 @@
+/**
+ * History benchmark: the server's time, from a history request sent to the first byte of its
+ * answer, for a private conversation of 5,000 messages against one of 50, on two server
+ * processes sharing one store: one keeping answers (as it ships), one with
+ * --history-cache-bytes 0 (every answer built anew, as before answers were kept). For the
+ * long conversation the keeping server is also timed with its kept answer made stale before
+ * every request (the other party renamed), which is what a first opening after a change costs.
+ *
+ * Rounds take the cases in turn, in an order that rotates from round to round, so that other
+ * load on the machine weighs on all of them alike; every answer is checked to be complete.
+ *
+ *   npm run bench:history -w server -- [--rounds 8] [--requests 25] [--backend sqlite|postgres]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseFlags } from '../src/settings.ts';
+import { createDatabase, PostgresCluster } from '../test/postgres_cluster.ts';
+import { HttpClient } from './http_client.ts';
+import { pool } from './processes.ts';
+import { columns } from './report.ts';
+import { TolvaneNodes } from './tolvane_nodes.ts';
+
+const flags = new Map(parseFlags(process.argv.slice(2), ['rounds', 'requests', 'backend']));
+const rounds = Number(flags.get('rounds') ?? 8);
+const requests = Number(flags.get('requests') ?? 25);
+const backend = flags.get('backend') ?? 'sqlite';
+if (!(rounds > 0 && requests > 0)) throw new Error('--rounds and --requests must be positive numbers');
+if (backend !== 'sqlite' && backend !== 'postgres') throw new Error('--backend must be sqlite or postgres');
+
+const sizes = [50, 5_000];
+
+interface Account {
+  id: string;
+  token: string;
+}
+
+interface Case {
+  name: string;
+  node: TolvaneNodes;
+  size: number;
+  /** Run before each timed request, untimed. */
+  before?: () => Promise<void>;
+}
+
+async function account(nodes: TolvaneNodes, name: string): Promise<Account> {
+  const email = `${name.toLowerCase()}@bench.example`;
+  await nodes.post('api/register', { username: name, email, password: 'bench-password' });
+  const login = await nodes.post('api/login', { email, password: 'bench-password' });
+  return { id: login.data._id, token: login.access_token! };
+}
+
+/** `count` messages between the two, alternating senders, several in flight. */
+async function fill(nodes: TolvaneNodes, a: Account, b: Account, count: number): Promise<void> {
+  await pool(Array.from({ length: count }, (_, n) => n), 16, async (n) => {
+    const [from, to] = n % 2 === 0 ? [a, b] : [b, a];
+    const body = { recipientId: to.id, groupId: null, content: `message ${n} of ${count}`, contentType: 'text', messageType: 'private' };
+    await nodes.post('api/send_message', body, from.token);
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const p90 = (values: number[]) => [...values].sort((x, y) => x - y)[Math.ceil(0.9 * values.length) - 1]!;
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-history-bench-'));
+  const postgres = backend === 'postgres' ? await PostgresCluster.start({ fsync: true }) : null;
+  const settings: Record<string, string> = postgres ? { TOLVANE_DATABASE_URL: (await createDatabase(postgres.url())).url } : {};
+  const args = ['--data-dir', dataDir, '--write-rate-limit', '0'];
+  const keeping = await TolvaneNodes.start(1, args, settings);
+  const building = await TolvaneNodes.start(1, [...args, '--history-cache-bytes', '0'], settings);
+  const client = new HttpClient();
+  try {
+    const reader = await account(keeping, 'Reader');
+    const friends = new Map<number, Account>();
+    for (const size of sizes) {
+      const friend = await account(keeping, `Friend${size}`);
+      await keeping.post('api/add_friend', { friendId: friend.id }, reader.token);
+      const started = performance.now();
+      await fill(keeping, reader, friend, size);
+      console.log(`history of ${size} messages written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      friends.set(size, friend);
+    }
+    let renames = 0;
+    const renameLongFriend = async () => {
+      await keeping.post('api/update_profile', { username: `Friend ${++renames}`, bio: '', avatar: null }, friends.get(5_000)!.token);
+    };
+
+    const cases: Case[] = [
+      { name: '50, built every time', node: building, size: 50 },
+      { name: '50, kept', node: keeping, size: 50 },
+      { name: '5,000, built every time', node: building, size: 5_000 },
+      { name: '5,000, kept answer stale', node: keeping, size: 5_000, before: renameLongFriend },
+      { name: '5,000, kept', node: keeping, size: 5_000 },
+    ];
+    const firstByte = new Map<Case, number[]>(cases.map((c) => [c, []]));
+    const whole = new Map<Case, number[]>(cases.map((c) => [c, []]));
+    const answerBytes = new Map<number, number>();
+    const ask = async ({ node, size }: Case) => {
+      const body = Buffer.from(JSON.stringify({ recipientId: friends.get(size)!.id }));
+      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.token}` };
+      const sent = performance.now();
+      const answer = await client.post(`${node.urls[0]}api/private_message`, headers, body);
+      const done = performance.now();
+      const messages = JSON.parse(answer.body).data?.length;
+      if (messages !== size) throw new Error(`A history of ${size} messages was answered with ${messages}`);
+      return { firstByte: answer.firstByteAt - sent, whole: done - sent, bytes: Buffer.byteLength(answer.body) };
+    };
+    for (let round = 0; round < rounds; round++) {
+      const order = cases.map((_, i) => cases[(i + round) % cases.length]!);
+      for (const c of order) {
+        await ask(c); // after the other cases, a kept answer may be stale: not timed
+        for (let i = 0; i < requests; i++) {
+          await c.before?.();
+          const time = await ask(c);
+          firstByte.get(c)!.push(time.firstByte);
+          whole.get(c)!.push(time.whole);
+          answerBytes.set(c.size, time.bytes);
+        }
+      }
+    }
+
+    const baseline = median(firstByte.get(cases[1]!)!);
+    const kib = sizes.map((size) => `${size}: ${Math.round(answerBytes.get(size)! / 1024)} KiB`).join(', ');
+    console.log(`\n${backend}, ${rounds} rounds of ${requests} requests per case; answers ${kib}; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log(columns(['messages, answer', 'to 1st byte', 'p90 ms', 'whole ms', 'x 50 kept']));
+    for (const c of cases) {
+      const times = firstByte.get(c)!;
+      console.log(columns([c.name, `${median(times).toFixed(2)} ms`, p90(times).toFixed(2), median(whole.get(c)!).toFixed(2), (median(times) / baseline).toFixed(2)]));
+    }
+  } finally {
+    client.close();
+    await Promise.all([keeping.stop(), building.stop()]);
+    postgres?.remove();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
