@@ -27,10 +27,27 @@ interface Conversation {
   newest: string;
 }
 
-/** One opening, timed inside the page: milliseconds from the tap on the friend's row to the first frame with the newest message drawn. */
-type Opening = (me: Account, conversation: Conversation) => Promise<number>;
+interface Timing {
+  /** Timed inside the page: milliseconds from the tap on the friend's row to the first frame with the newest message drawn. */
+  drawn: number;
+  /** The browser's timing of the history request: milliseconds from the request sent to the first byte of its answer. */
+  firstByte: number;
+}
+
+/** One opening, in a fresh app. */
+type Opening = (me: Account, conversation: Conversation) => Promise<Timing>;
 
 const timedOpening = 'window.benchDrawn.then((drawn) => drawn - window.benchStart)';
+const historyFirstByte = `(() => {
+  const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/private_message')).pop();
+  return entry ? entry.responseStart - entry.requestStart : NaN;
+})()`;
+
+/** The opening's timing, once the newest message is drawn in the page. */
+async function timing(page: { evaluate<T>(expression: string): Promise<T> }): Promise<Timing> {
+  const drawn = await page.evaluate<number>(timedOpening);
+  return { drawn, firstByte: await page.evaluate<number>(historyFirstByte) };
+}
 
 function playwrightOpening(browser: Browser, server: RunningServer): Opening {
   return async (me, { friend, newest }) => {
@@ -41,7 +58,7 @@ function playwrightOpening(browser: Browser, server: RunningServer): Opening {
       await page.evaluate(markFirst('pointerdown'));
       await page.evaluate(watchForBubble(newest));
       await row.click();
-      return await page.evaluate<number>(timedOpening);
+      return await timing(page);
     } finally {
       await context.close();
     }
@@ -63,7 +80,7 @@ function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
       await page.evaluate(markFirst('pointerdown'));
       await page.evaluate(watchForBubble(newest));
       await page.click(x, y);
-      return await page.evaluate<number>(timedOpening);
+      return await timing(page);
     } finally {
       await page.close();
     }
@@ -72,17 +89,24 @@ function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
 
 /** Opens each conversation RUNS times, sizes alternating; prints the medians and their ratio. */
 async function measure(label: string, open: Opening, me: Account, conversations: Map<number, Conversation>): Promise<void> {
-  const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+  const times = new Map<number, Timing[]>(SIZES.map((size) => [size, []]));
   for (let run = 0; run < RUNS; run++) {
     for (const size of run % 2 ? [...SIZES].reverse() : SIZES) times.get(size)!.push(await open(me, conversations.get(size)!));
   }
   console.log(label);
   for (const size of SIZES) {
-    const all = times.get(size)!;
-    console.log(`  ${String(size).padStart(5)} messages: median ${median(all).toFixed(0)} ms  (runs: ${all.map((t) => t.toFixed(0)).join(', ')})`);
+    const all = times.get(size)!.map((t) => t.drawn);
+    const firstByte = median(times.get(size)!.map((t) => t.firstByte));
+    console.log(
+      `  ${String(size).padStart(5)} messages: median ${median(all).toFixed(0)} ms  (runs: ${all.map((t) => t.toFixed(0)).join(', ')}); ` +
+        `history request to first byte: median ${firstByte.toFixed(1)} ms`,
+    );
   }
-  const [small, large] = SIZES.map((size) => median(times.get(size)!));
-  console.log(`  ratio ${SIZES[1]} / ${SIZES[0]}: ${(large / small).toFixed(2)}`);
+  const ratio = (of: (t: Timing) => number) => {
+    const [small, large] = SIZES.map((size) => median(times.get(size)!.map(of)));
+    return (large / small).toFixed(2);
+  };
+  console.log(`  ratio ${SIZES[1]} / ${SIZES[0]}: ${ratio((t) => t.drawn)} (history request to first byte: ${ratio((t) => t.firstByte)})`);
 }
 
 async function main(): Promise<void> {
