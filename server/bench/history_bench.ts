@@ -4,7 +4,9 @@
  * processes sharing one store: one keeping answers (as it ships), one with
  * --history-cache-bytes 0 (every answer built anew, as before answers were kept). For the
  * long conversation the keeping server is also timed with its kept answer made stale before
- * every request (the other party renamed), which is what a first opening after a change costs.
+ * every request (the other party renamed), which is what a first opening after a change costs,
+ * and, on a second conversation of 5,000, with a message added before every request (the kept
+ * answer is then extended by the new message rather than built again).
  *
  * Rounds take the cases in turn, in an order that rotates from round to round, so that other
  * load on the machine weighs on all of them alike; every answer is checked to be complete.
@@ -29,17 +31,22 @@ const backend = flags.get('backend') ?? 'sqlite';
 if (!(rounds > 0 && requests > 0)) throw new Error('--rounds and --requests must be positive numbers');
 if (backend !== 'sqlite' && backend !== 'postgres') throw new Error('--backend must be sqlite or postgres');
 
-const sizes = [50, 5_000];
 
 interface Account {
   id: string;
   token: string;
 }
 
+/** A conversation of the reader's with one friend, and how many messages it has. */
+interface Conversation {
+  friend: Account;
+  messages: number;
+}
+
 interface Case {
   name: string;
   node: TolvaneNodes;
-  size: number;
+  conversation: Conversation;
   /** Run before each timed request, untimed. */
   before?: () => Promise<void>;
 }
@@ -51,13 +58,19 @@ async function account(nodes: TolvaneNodes, name: string): Promise<Account> {
   return { id: login.data._id, token: login.access_token! };
 }
 
-/** `count` messages between the two, alternating senders, several in flight. */
-async function fill(nodes: TolvaneNodes, a: Account, b: Account, count: number): Promise<void> {
-  await pool(Array.from({ length: count }, (_, n) => n), 16, async (n) => {
-    const [from, to] = n % 2 === 0 ? [a, b] : [b, a];
-    const body = { recipientId: to.id, groupId: null, content: `message ${n} of ${count}`, contentType: 'text', messageType: 'private' };
-    await nodes.post('api/send_message', body, from.token);
-  });
+const send = (nodes: TolvaneNodes, from: Account, to: Account, content: string) =>
+  nodes.post('api/send_message', { recipientId: to.id, groupId: null, content, contentType: 'text', messageType: 'private' }, from.token);
+
+/** A conversation of `count` messages between the reader and a new friend, alternating senders, several in flight. */
+async function conversation(nodes: TolvaneNodes, reader: Account, name: string, count: number): Promise<Conversation> {
+  const friend = await account(nodes, name);
+  await nodes.post('api/add_friend', { friendId: friend.id }, reader.token);
+  const started = performance.now();
+  await pool(Array.from({ length: count }, (_, n) => n), 16, (n) =>
+    n % 2 === 0 ? send(nodes, reader, friend, `message ${n} of ${count}`) : send(nodes, friend, reader, `message ${n} of ${count}`),
+  );
+  console.log(`history of ${count} messages written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return { friend, messages: count };
 }
 
 const median = (values: number[]) => {
@@ -77,32 +90,32 @@ async function main(): Promise<void> {
   const client = new HttpClient();
   try {
     const reader = await account(keeping, 'Reader');
-    const friends = new Map<number, Account>();
-    for (const size of sizes) {
-      const friend = await account(keeping, `Friend${size}`);
-      await keeping.post('api/add_friend', { friendId: friend.id }, reader.token);
-      const started = performance.now();
-      await fill(keeping, reader, friend, size);
-      console.log(`history of ${size} messages written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      friends.set(size, friend);
-    }
+    const [short, long, growing] = [
+      await conversation(keeping, reader, 'Short', 50),
+      await conversation(keeping, reader, 'Long', 5_000),
+      await conversation(keeping, reader, 'Growing', 5_000),
+    ];
     let renames = 0;
     const renameLongFriend = async () => {
-      await keeping.post('api/update_profile', { username: `Friend ${++renames}`, bio: '', avatar: null }, friends.get(5_000)!.token);
+      await keeping.post('api/update_profile', { username: `Long ${++renames}`, bio: '', avatar: null }, long.friend.token);
+    };
+    const addMessage = async () => {
+      await send(keeping, growing.friend, reader, `new message ${++growing.messages}`);
     };
 
     const cases: Case[] = [
-      { name: '50, built every time', node: building, size: 50 },
-      { name: '50, kept', node: keeping, size: 50 },
-      { name: '5,000, built every time', node: building, size: 5_000 },
-      { name: '5,000, kept answer stale', node: keeping, size: 5_000, before: renameLongFriend },
-      { name: '5,000, kept', node: keeping, size: 5_000 },
+      { name: '50, built every time', node: building, conversation: short },
+      { name: '50, kept', node: keeping, conversation: short },
+      { name: '5,000, built every time', node: building, conversation: long },
+      { name: '5,000, kept answer stale', node: keeping, conversation: long, before: renameLongFriend },
+      { name: '5,000+, a message added', node: keeping, conversation: growing, before: addMessage },
+      { name: '5,000, kept', node: keeping, conversation: long },
     ];
     const firstByte = new Map<Case, number[]>(cases.map((c) => [c, []]));
     const whole = new Map<Case, number[]>(cases.map((c) => [c, []]));
-    const answerBytes = new Map<number, number>();
-    const ask = async ({ node, size }: Case) => {
-      const body = Buffer.from(JSON.stringify({ recipientId: friends.get(size)!.id }));
+    const answerBytes = new Map<Conversation, number>();
+    const ask = async ({ node, conversation: { friend, messages: size } }: Case) => {
+      const body = Buffer.from(JSON.stringify({ recipientId: friend.id }));
       const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${reader.token}` };
       const sent = performance.now();
       const answer = await client.post(`${node.urls[0]}api/private_message`, headers, body);
@@ -120,13 +133,13 @@ async function main(): Promise<void> {
           const time = await ask(c);
           firstByte.get(c)!.push(time.firstByte);
           whole.get(c)!.push(time.whole);
-          answerBytes.set(c.size, time.bytes);
+          answerBytes.set(c.conversation, time.bytes);
         }
       }
     }
 
     const baseline = median(firstByte.get(cases[1]!)!);
-    const kib = sizes.map((size) => `${size}: ${Math.round(answerBytes.get(size)! / 1024)} KiB`).join(', ');
+    const kib = [short, long].map((c) => `${c.messages}: ${Math.round(answerBytes.get(c)! / 1024)} KiB`).join(', ');
     console.log(`\n${backend}, ${rounds} rounds of ${requests} requests per case; answers ${kib}; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     console.log(columns(['messages, answer', 'to 1st byte', 'p90 ms', 'whole ms', 'x 50 kept']));
     for (const c of cases) {

@@ -7,8 +7,8 @@ import pg from 'pg';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { startServer } from '../src/server.ts';
 import { HistoryCache } from '../src/store/history_cache.ts';
-import type { Profile } from '../src/store/message_json.ts';
-import { MessageStore } from '../src/store/messages.ts';
+import type { JsonBytes, Profile } from '../src/store/message_json.ts';
+import { MessageStore, type Sent } from '../src/store/messages.ts';
 import { backend, groupMessage, privateMessage, TestServer, type TestUser } from './helpers.ts';
 
 const server = await TestServer.start();
@@ -109,39 +109,69 @@ describe('history answers kept between requests', () => {
   });
 });
 
-/** The database, but `during` (when set) runs once, right after a history's rows are read and before they are answered. */
-function racing(db: Database): Database & { during?: () => Promise<unknown> } {
-  const wrapped: Database & { during?: () => Promise<unknown> } = Object.create(db);
-  wrapped.column = async <Value>(sql: string, params?: unknown[]) => {
+/**
+ * The database, recording the statements run through it; `during` (when set) runs once, right
+ * after the first query of one column whose text matches `after` has its rows, before they are used.
+ */
+function watched(db: Database) {
+  const statements: [sql: string, params: unknown[]][] = [];
+  const wrapped: Database & { during?: { after: RegExp; run: () => Promise<unknown> }; statements: typeof statements } = Object.assign(Object.create(db), { statements });
+  for (const method of ['all', 'get'] as const) {
+    wrapped[method] = (sql: string, params: unknown[] = []) => (statements.push([sql, params]), db[method](sql, params)) as never;
+  }
+  wrapped.column = async <Value>(sql: string, params: unknown[] = []) => {
+    statements.push([sql, params]);
     const rows = await db.column<Value>(sql, params);
-    const during = sql.includes('wire_json') ? wrapped.during : undefined;
-    wrapped.during = undefined;
-    await during?.();
+    const during = wrapped.during?.after.test(sql) ? wrapped.during : undefined;
+    if (during) wrapped.during = undefined;
+    await during?.run();
     return rows;
   };
   return wrapped;
 }
 
+/** Whether a statement read a conversation's whole history. */
+const readsWholeHistory = ([sql]: [string, unknown[]]) => /^SELECT wire_json FROM messages WHERE \w+ = \$1 ORDER BY/.test(sql);
+
+interface StoreCase {
+  history: (store: MessageStore) => Promise<Buffer>;
+  add: (store: MessageStore, content: string) => Promise<Sent>;
+  /** Adds a message from one who has not written in the conversation yet. */
+  addFromNewcomer?: (store: MessageStore, content: string) => Promise<Sent>;
+}
+
 describe('the message store with a cache', () => {
-  const kinds: [string, () => Promise<{ history: (store: MessageStore) => Promise<Buffer>; add: (store: MessageStore) => Promise<unknown> }>][] = [
+  const kinds: [string, () => Promise<StoreCase>][] = [
     ['private', async () => {
       const { ann, ben } = await pair();
-      return { history: (store) => store.privateHistory(ann.id, ben.id), add: (store) => store.addPrivate(ben.id, ann.id, 'meanwhile', 'text') };
+      return { history: (store) => store.privateHistory(ann.id, ben.id), add: (store, content) => store.addPrivate(ben.id, ann.id, content, 'text') };
     }],
     ['group', async () => {
-      const { groupId, ed } = await group();
-      return { history: (store) => store.groupHistory(groupId), add: (store) => store.addGroup(ed.id, groupId, 'meanwhile', 'text') };
+      const { groupId, cy, ed } = await group();
+      return {
+        history: (store) => store.groupHistory(groupId),
+        add: (store, content) => store.addGroup(cy.id, groupId, content, 'text'),
+        addFromNewcomer: (store, content) => store.addGroup(ed.id, groupId, content, 'text'),
+      };
     }],
   ];
+
+  /** Runs `check` with a store keeping answers over a watched connection, and one keeping none. */
+  async function withStores(check: (stores: { store: MessageStore; plain: MessageStore; db: Database; watch: ReturnType<typeof watched> }) => Promise<void>) {
+    const db = await openDatabase(server.settings);
+    try {
+      const watch = watched(db);
+      await check({ store: new MessageStore(watch, new HistoryCache(1 << 22)), plain: new MessageStore(db, new HistoryCache(0)), db, watch });
+    } finally {
+      await db.close();
+    }
+  }
+
   for (const [kind, prepare] of kinds) {
     test(`${kind}: a message committed after the history was read, before its answer was kept, is in the next answer`, async () => {
       const { history, add } = await prepare();
-      const db = await openDatabase(server.settings);
-      try {
-        const plain = new MessageStore(db, new HistoryCache(0));
-        const watched = racing(db);
-        const store = new MessageStore(watched, new HistoryCache(1 << 20));
-        watched.during = () => add(plain);
+      await withStores(async ({ store, plain, watch }) => {
+        watch.during = { after: /wire_json/, run: () => add(plain, 'meanwhile') };
         const first = await history(store);
         assert.doesNotMatch(first.toString(), /meanwhile/);
         const next = await history(store);
@@ -149,36 +179,88 @@ describe('the message store with a cache', () => {
         assert.match(next.toString(), /meanwhile/);
         // Unchanged since: the kept answer itself.
         assert.equal(await history(store), next);
-      } finally {
-        await db.close();
-      }
+      });
     });
+
+    // Each change is made after an answer was kept; the next answer must be the one built whole.
+    // Moving a new message's time back stands for a message whose commit came after that of a
+    // later one (as on PostgreSQL, where transactions commit in any order).
+    const backdate = (db: Database, sent: Sent, createdAt: string) =>
+      db.run('UPDATE messages SET created_at = $1, wire_json = replace(wire_json, created_at, $1) WHERE id = $2', [createdAt, sent.outcome === 'stored' && sent.message._id]);
+    // Each: the change, how many messages it adds, whether the kept answer is extended, and how it is made.
+    type Change = [string, number, boolean, (store: MessageStore, db: Database, newest: string, c: StoreCase) => Promise<unknown>];
+    const changes: Change[] = [
+      ['messages added after the newest', 2, true, async (store, _db, _newest, { add }) => {
+        await add(store, 'added 1');
+        await add(store, 'added 2');
+      }],
+      ['a message committed late, with a time before the newest', 1, false, async (store, db, newest, { add }) => {
+        await backdate(db, await add(store, 'late'), new Date(Date.parse(newest) - 1).toISOString());
+      }],
+      ['a late message before the newest, and one after', 2, false, async (store, db, newest, { add }) => {
+        await backdate(db, await add(store, 'late'), new Date(Date.parse(newest) - 1).toISOString());
+        await add(store, 'after');
+      }],
+      ['a message in the same millisecond as the newest', 1, false, async (store, db, newest, { add }) => {
+        await backdate(db, await add(store, 'same time'), newest);
+      }],
+    ];
+    if (kind === 'group') {
+      changes.push(['a first message from a new sender', 1, false, (store, _db, _newest, { addFromNewcomer }) => addFromNewcomer!(store, 'newcomer')]);
+    }
+    for (const [change, added, appends, make] of changes) {
+      test(`${kind}: after ${change}, the answer is the one built whole${appends ? ', without reading the history again' : ''}`, async () => {
+        const c = await prepare();
+        await withStores(async ({ store, plain, db, watch }) => {
+          const kept = JSON.parse((await c.history(store)).toString()).data as { createdAt: string }[];
+          await make(plain, db, kept.at(-1)!.createdAt, c);
+          watch.statements.length = 0;
+          const now = (await c.history(store)).toString();
+          assert.equal(now, (await c.history(plain)).toString());
+          assert.equal(JSON.parse(now).data.length, kept.length + added);
+          assert.equal(watch.statements.some(readsWholeHistory), !appends);
+          assert.equal((await c.history(store)).toString(), now);
+        });
+      });
+    }
   }
 
-  test('the statements that check a kept answer read the messages by an index', async () => {
-    const db = await openDatabase(server.settings);
-    try {
-      const statements: [string, unknown[]][] = [];
-      const watched: Database = Object.create(db);
-      for (const method of ['all', 'column', 'get'] as const) {
-        watched[method] = (sql: string, params: unknown[] = []) => (statements.push([sql, params]), db[method](sql, params)) as never;
-      }
-      const store = new MessageStore(watched, new HistoryCache(1 << 20));
-      const [{ ann, ben }, { groupId }] = [await pair(), await group()];
-      for (const history of [() => store.privateHistory(ann.id, ben.id), () => store.groupHistory(groupId)]) {
+  test("group: a new sender's message committed after the profiles were read is not left out of an extended answer", async () => {
+    const { history, add, addFromNewcomer } = (await kinds[1]![1]()) as Required<StoreCase>;
+    await withStores(async ({ store, plain, watch }) => {
+      await history(store);
+      await add(plain, 'from a sender known');
+      // The count and the profiles are read; then the newcomer's message is committed.
+      watch.during = { after: /count\(\*\)/, run: () => addFromNewcomer(plain, 'newcomer') };
+      const now = (await history(store)).toString();
+      assert.match(now, /newcomer/);
+      assert.equal(now, (await history(plain)).toString());
+      assert.equal((await history(store)).toString(), now);
+    });
+  });
+
+  test('the statements that check and extend a kept answer read the messages by an index', async () => {
+    const [{ ann, ben }, { groupId, cy }] = [await pair(), await group()];
+    await withStores(async ({ store, plain, db, watch }) => {
+      const cases: [() => Promise<Buffer>, () => Promise<unknown>][] = [
+        [() => store.privateHistory(ann.id, ben.id), () => plain.addPrivate(ann.id, ben.id, 'more', 'text')],
+        [() => store.groupHistory(groupId), () => plain.addGroup(cy.id, groupId, 'more', 'text')],
+      ];
+      for (const [history, add] of cases) {
         await history();
-        statements.length = 0;
+        watch.statements.length = 0;
         await history();
-        assert.ok(statements.some(([sql]) => /count\(\*\)/.test(sql)), 'a kept answer is checked against a count');
-        for (const [sql, params] of statements.filter(([sql]) => /FROM messages/.test(sql))) {
+        await add();
+        await history();
+        assert.ok(watch.statements.some(([sql]) => /count\(\*\)/.test(sql)), 'a kept answer is checked against a count');
+        assert.ok(!watch.statements.some(readsWholeHistory), 'the kept answer was checked and extended');
+        for (const [sql, params] of watch.statements.filter(([sql]) => /FROM messages/.test(sql))) {
           const plan = await queryPlan(db, sql, params);
           assert.match(plan, /(private|group)_history/, `${sql}\n${plan}`);
           assert.doesNotMatch(plan, /Seq Scan on messages|^SCAN messages$/m, `${sql}\n${plan}`);
         }
       }
-    } finally {
-      await db.close();
-    }
+    });
   });
 });
 
@@ -201,44 +283,44 @@ async function queryPlan(db: Database, sql: string, params: unknown[]): Promise<
 
 describe('the cache of answers', () => {
   const profiles = (name: string): Profile[] => [{ id: 'b', username: name, avatar: null }, { id: 'a', username: 'Ann', avatar: 'uploads/a.png' }];
-  const answer = (bytes: number) => Buffer.alloc(bytes, 'x');
+  const kept = (rows: number, bytes: number) => ({ rows, newest: '2026-01-01T00:00:00.000Z', answer: Buffer.alloc(bytes, 'x') as JsonBytes });
 
-  test('an answer is given only for the rows and profile texts it was kept with, in any order', () => {
+  test('an answer is given only for the profile texts it was kept with, in any order', () => {
     const cache = new HistoryCache(10_000);
-    const kept = answer(100);
-    cache.keep('pair a b', 3, profiles('Ben'), kept);
-    const lookups: [number, Profile[], Buffer | undefined][] = [
-      [3, profiles('Ben'), kept],
-      [3, [...profiles('Ben')].reverse(), kept],
-      [4, profiles('Ben'), undefined],
-      [2, profiles('Ben'), undefined],
-      [3, profiles('Ben '), undefined],
-      [3, [{ ...profiles('Ben')[0]!, avatar: 'uploads/b.png' }, profiles('Ben')[1]!], undefined],
-      [3, profiles('Ben').slice(1), undefined],
+    const answer = kept(3, 100);
+    cache.keep('pair a b', answer, profiles('Ben'));
+    const lookups: [Profile[], boolean][] = [
+      [profiles('Ben'), true],
+      [[...profiles('Ben')].reverse(), true],
+      [profiles('Ben '), false],
+      [[{ ...profiles('Ben')[0]!, avatar: 'uploads/b.png' }, profiles('Ben')[1]!], false],
+      [profiles('Ben').slice(1), false],
+      [[...profiles('Ben'), { id: 'c', username: 'Cy', avatar: null }], false],
     ];
-    for (const [rows, texts, expected] of lookups) assert.equal(cache.answer('pair a b', rows, texts), expected, JSON.stringify([rows, texts]));
-    assert.equal(cache.answer('group a', 3, profiles('Ben')), undefined);
+    for (const [texts, found] of lookups) assert.equal(cache.kept('pair a b', texts)?.answer, found ? answer.answer : undefined, JSON.stringify(texts));
+    assert.equal(cache.kept('group a', profiles('Ben')), undefined);
   });
 
   test('the total stays within the budget, dropping the least recently used first; an answer larger than the budget is not kept', () => {
     // Room for two answers of 900 bytes with their keys, not three.
     const cache = new HistoryCache(3000);
-    for (const name of ['one', 'two']) cache.keep(name, 1, [], answer(900));
-    cache.answer('one', 1, []); // used: now "two" is the least recently used
-    cache.keep('three', 1, [], answer(900));
+    for (const name of ['one', 'two']) cache.keep(name, kept(1, 900), []);
+    cache.kept('one', []); // used: now "two" is the least recently used
+    cache.keep('three', kept(1, 900), []);
     assert.deepEqual(['one', 'two', 'three'].filter((name) => cache.has(name)), ['one', 'three']);
     assert.ok(cache.size <= 3000, `${cache.size}`);
 
     // A newer answer of a kept conversation replaces the older: it is no longer right.
-    cache.keep('three', 2, [], answer(2500));
+    cache.keep('three', kept(2, 2500), []);
     assert.deepEqual(['one', 'three'].filter((name) => cache.has(name)), ['three']);
+    assert.equal(cache.kept('three', [])?.rows, 2);
     assert.ok(cache.size <= 3000, `${cache.size}`);
-    cache.keep('three', 3, [], answer(3000));
+    cache.keep('three', kept(3, 3000), []);
     assert.equal(cache.has('three'), false);
     assert.equal(cache.size, 0);
 
     const none = new HistoryCache(0);
-    none.keep('one', 1, [], answer(1));
+    none.keep('one', kept(1, 1), []);
     assert.equal(none.has('one'), false);
   });
 });

@@ -1,15 +1,23 @@
 // Complete history answers, kept per conversation for the next time it is opened. Messages
 // are only ever added, never changed or removed, so the number of messages a conversation
 // has names its content exactly; the rest of an answer is its parties' names and avatars.
-// An answer is reused only for the very number of messages it was built from and the very
-// profile texts it was built with, both read again for every request: an answer is
-// therefore never stale, whichever process (or node of a cluster) wrote since.
-import type { Profile } from './message_json.ts';
+// An answer is reused only for the very profile texts it was built with and the very number
+// of messages it holds, both read again for every request (the message store extends it
+// when only later messages were added): an answer is therefore never stale, whichever
+// process (or node of a cluster) wrote since.
+import type { JsonBytes, Profile } from './message_json.ts';
 
-interface Entry {
+/** An answer, and what it was built from. */
+export interface KeptAnswer {
+  /** How many messages of the conversation it holds. */
   rows: number;
+  /** The `createdAt` of its newest message; empty when it has none. */
+  newest: string;
+  answer: JsonBytes;
+}
+
+interface Entry extends KeptAnswer {
   profiles: string;
-  answer: Buffer;
   /** What the entry weighs against the budget. */
   bytes: number;
 }
@@ -39,25 +47,25 @@ export class HistoryCache {
     return this.entries.has(conversation);
   }
 
-  /** The answer kept for the conversation, if it was built from exactly `rows` messages and these profiles. */
-  answer(conversation: string, rows: number, profiles: Profile[]): Buffer | undefined {
+  /** The answer kept for the conversation, if it was built with exactly these profiles. */
+  kept(conversation: string, profiles: Profile[]): KeptAnswer | undefined {
     const entry = this.entries.get(conversation);
-    if (!entry || entry.rows !== rows || entry.profiles !== profileTexts(profiles)) return undefined;
+    if (!entry || entry.profiles !== profileTexts(profiles)) return undefined;
     this.entries.delete(conversation);
     this.entries.set(conversation, entry);
-    return entry.answer;
+    return entry;
   }
 
   /**
-   * Keeps the answer built from `rows` messages (the rows its query read, never a count taken
-   * apart from it) and these profiles, in place of the conversation's earlier one.
+   * Keeps the answer built with these profiles, in place of the conversation's earlier one. Its
+   * `rows` are those its own query read, never a count taken apart from it.
    */
-  keep(conversation: string, rows: number, profiles: Profile[], answer: Buffer): void {
+  keep(conversation: string, { rows, newest, answer }: KeptAnswer, profiles: Profile[]): void {
     this.drop(conversation);
     const texts = profileTexts(profiles);
-    const bytes = answer.length + 2 * (conversation.length + texts.length) + entryOverhead;
+    const bytes = answer.length + 2 * (conversation.length + texts.length + newest.length) + entryOverhead;
     if (bytes > this.budgetBytes) return;
-    this.entries.set(conversation, { rows, profiles: texts, answer, bytes });
+    this.entries.set(conversation, { rows, newest, answer, profiles: texts, bytes });
     this.total += bytes;
     for (const [oldest, entry] of this.entries) {
       if (this.total <= this.budgetBytes) break;

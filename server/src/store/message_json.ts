@@ -60,35 +60,58 @@ const head = Buffer.from('{"code":0,"msg":"Message history","data":[');
 const tail = Buffer.from(']}');
 const [comma] = Buffer.from(',');
 
+/** The JSON string of the stored part's sender (`"0123…"`, quotes included). */
+function senderJson(stored: string): string {
+  const start = stored.indexOf(senderKey) + senderKey.length;
+  return stored.slice(start, stored.indexOf(recipientKey, start));
+}
+
+/** Whether every stored part's sender is among the parties. */
+export function partiesKnown(storedParts: string[], partiesOf: Map<string, unknown>): boolean {
+  return storedParts.every((stored) => partiesOf.has(JSON.parse(senderJson(stored)) as string));
+}
+
+/** The `createdAt` of the last stored part, which is its last key; empty for none. */
+export function newestTime(storedParts: string[]): string {
+  const last = storedParts.at(-1);
+  return last === undefined ? '' : (JSON.parse(`${last}}`) as StoredMessage).createdAt;
+}
+
 /**
  * A whole history answer, its `data` the messages' stored parts (oldest first) completed
- * into a JSON array. In a conversation a message's sender decides its parties: `partiesOf`
- * gives, for each sender, the sender's profile and (in a private conversation) the
- * recipient's. A message whose sender is not among them is left out.
+ * into a JSON array, following the messages of `earlier` (an answer of the same conversation)
+ * when given. In a conversation a message's sender decides its parties: `partiesOf` gives,
+ * for each sender, the sender's profile and (in a private conversation) the recipient's. A
+ * message whose sender is not among them is left out.
  */
-export function historyAnswer(storedParts: string[], partiesOf: Map<string, [sender: Profile, recipient?: Profile]>): JsonBytes {
+export function historyAnswer(
+  storedParts: string[],
+  partiesOf: Map<string, [sender: Profile, recipient?: Profile]>,
+  earlier?: JsonBytes,
+): JsonBytes {
   const rest = new Map<string, { json: string; bytes: number }>();
   for (const [id, [sender, recipient]] of partiesOf) {
     const json = partiesPartJson(sender, recipient);
     rest.set(JSON.stringify(id), { json, bytes: Buffer.byteLength(json) });
   }
+  const start = earlier ? earlier.subarray(0, earlier.length - tail.length) : head;
   // Each kept message with its ending, then its size: the bytes are counted before they are written.
   const kept: string[] = [];
   const endings: string[] = [];
-  let size = head.length + tail.length;
+  let size = start.length + tail.length;
   for (const stored of storedParts) {
-    const start = stored.indexOf(senderKey) + senderKey.length;
-    const ending = rest.get(stored.slice(start, stored.indexOf(recipientKey, start)));
+    const ending = rest.get(senderJson(stored));
     if (ending === undefined) continue;
     kept.push(stored);
     endings.push(ending.json);
     size += Buffer.byteLength(stored) + ending.bytes;
   }
-  size += Math.max(0, kept.length - 1); // the commas
+  const hasEarlier = start.length > head.length;
+  size += Math.max(0, kept.length - 1) + (hasEarlier && kept.length > 0 ? 1 : 0); // the commas
   const bytes = Buffer.allocUnsafe(size);
-  let at = head.copy(bytes, 0);
+  let at = start.copy(bytes, 0);
   for (let i = 0; i < kept.length; i++) {
-    if (i > 0) bytes[at++] = comma;
+    if (i > 0 || hasEarlier) bytes[at++] = comma;
     at += bytes.write(kept[i], at);
     at += bytes.write(endings[i], at);
   }

@@ -1,14 +1,17 @@
 import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
-import { HistoryCache } from './history_cache.ts';
-import { historyAnswer, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
+import type { HistoryCache, KeptAnswer } from './history_cache.ts';
+import { historyAnswer, newestTime, partiesKnown, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
 
 const profileSelect = 'SELECT id, username, avatar FROM users';
 /** The stored JSON parts of a conversation's messages, oldest first. */
 const historySelect = (where: string) => `SELECT wire_json FROM messages WHERE ${where} ORDER BY created_at, seq`;
 /** How many messages a conversation has: counted on the index its history is read by. */
 const countSelect = (where: string) => `SELECT count(*) FROM messages WHERE ${where}`;
+
+/** For each sender of a conversation, the sender's profile and (in a private conversation) the recipient's. */
+type Parties = Map<string, [sender: Profile, recipient?: Profile]>;
 
 /** How long a send key is kept at least; the hourly purge forgets older ones. */
 export const sendKeyLifetimeMs = 24 * 3600 * 1000;
@@ -68,28 +71,52 @@ export class MessageStore {
   }
 
   /**
-   * The conversation's answer: the one kept from before when the conversation still has
-   * exactly the messages it was built from and its parties the same profiles; otherwise
-   * built anew and kept.
+   * The conversation's answer: the one kept from before when its parties have the same
+   * profiles and the conversation still has exactly the messages it was built from, or that
+   * one with the messages added since; otherwise built anew. The answer given is kept.
    */
   private async history(
     conversation: string,
     where: string,
     param: string,
     readProfiles: () => Promise<Profile[]>,
-    partiesOf: (profiles: Profile[]) => Map<string, [sender: Profile, recipient?: Profile]>,
+    partiesOf: (profiles: Profile[]) => Parties,
   ): Promise<JsonBytes> {
     if (this.answers.has(conversation)) {
-      const [rows, profiles] = await Promise.all([this.db.column<number>(countSelect(where), [param]), readProfiles()]);
-      const kept = this.answers.answer(conversation, rows[0]!, profiles);
-      if (kept) return kept as JsonBytes;
+      const [[rows], profiles] = await Promise.all([this.db.column<number>(countSelect(where), [param]), readProfiles()]);
+      const kept = this.answers.kept(conversation, profiles);
+      if (kept && kept.rows === rows) return kept.answer;
+      const longer = kept && rows! > kept.rows ? await this.withAdded(kept, where, param, partiesOf(profiles)) : undefined;
+      if (longer) {
+        this.answers.keep(conversation, longer, profiles);
+        return longer.answer;
+      }
     }
     const stored = await this.db.column<string>(historySelect(where), [param]);
     const profiles = await readProfiles();
-    const answer = historyAnswer(stored, partiesOf(profiles));
     // Kept under the rows this very query read: a message committed since makes the next count differ.
-    this.answers.keep(conversation, stored.length, profiles, answer);
-    return answer;
+    const built: KeptAnswer = { rows: stored.length, newest: newestTime(stored), answer: historyAnswer(stored, partiesOf(profiles)) };
+    this.answers.keep(conversation, built, profiles);
+    return built.answer;
+  }
+
+  /**
+   * The kept answer followed by the messages stored after its newest one, if those are all
+   * the conversation has beyond it. They are read with the conversation's count in one
+   * statement, which sees one state of the database: the kept messages are all still there
+   * (none is ever removed), so when the count is theirs plus those read, no other message
+   * has joined, not even one committed late with an earlier time, and those read are the
+   * history's last. Undefined when that is not so, or a new message's sender is not among
+   * the profiles read (a group's new sender): the answer is then built whole.
+   */
+  private async withAdded(kept: KeptAnswer, where: string, param: string, parties: Parties): Promise<KeptAnswer | undefined> {
+    const added = await this.db.all<{ part: string; total: number }>(
+      `SELECT wire_json AS part, (${countSelect(where)}) AS total FROM messages WHERE ${where} AND created_at > $2 ORDER BY created_at, seq`,
+      [param, kept.newest],
+    );
+    const parts = added.map((row) => row.part);
+    if (parts.length === 0 || added[0]!.total !== kept.rows + parts.length || !partiesKnown(parts, parties)) return undefined;
+    return { rows: kept.rows + parts.length, newest: newestTime(parts), answer: historyAnswer(parts, parties, kept.answer) };
   }
 
   /** Forgets the send keys stored before `before` (milliseconds since the epoch); resolves with how many. */
