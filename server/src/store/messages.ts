@@ -50,9 +50,10 @@ export class MessageStore {
 
   // A message shows its parties' current names and avatars, read once per
   // answer (the two users of a private conversation, the senders of a group's)
-  // rather than joined into every row. They are read after the messages:
-  // messages are never removed, so every sender of a message read is among the
-  // profiles read.
+  // rather than joined into every row. An answer built anew reads them after the
+  // messages: messages are never removed, so every sender of a message read is
+  // among the profiles read. A kept answer is checked against profiles read
+  // beside the count, and extended only when every new sender is among them.
 
   /** The whole conversation between two users, oldest first, as a history answer. */
   privateHistory(a: string, b: string): Promise<JsonBytes> {
