@@ -16,8 +16,10 @@ import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AnswerOf, FriendItem, GroupItem, Message, OperationPath } from 'protocol';
 import { checkBodies } from '../src/http/body_checks.ts';
+import { routeCompilerOptions } from '../src/http/route_compilers.ts';
 import { routeOptions } from '../src/http/route_schemas.ts';
 import { parseFlags } from '../src/settings.ts';
+import { median } from './report.ts';
 
 const flags = new Map(parseFlags(process.argv.slice(2), ['rounds', 'ms']));
 const rounds = Number(flags.get('rounds') ?? 6);
@@ -119,8 +121,6 @@ async function rateAsync(run: () => Promise<unknown>): Promise<number> {
   return (calls * 1000) / elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 /** Alternates the two sides over the rounds and gives each side's median rate. */
 async function compare(a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
   const as: number[] = [];
@@ -139,7 +139,8 @@ async function compare(a: () => Promise<number>, b: () => Promise<number>): Prom
 
 /** One app with each case's route twice: with its schemas, and plain. */
 async function appFor(): Promise<{ app: FastifyInstance; serializers: Map<string, (data: unknown) => string> }> {
-  const app = Fastify({ logger: false });
+  // The server's own schema compilers: its request schemas use formats of their own.
+  const app = Fastify({ logger: false, ...routeCompilerOptions() });
   checkBodies(app);
   const serializers = new Map<string, (data: unknown) => string>();
   for (const { path, answer } of cases) {

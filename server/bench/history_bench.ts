@@ -21,7 +21,7 @@ import { parseFlags } from '../src/settings.ts';
 import { createDatabase, PostgresCluster } from '../test/postgres_cluster.ts';
 import { HttpClient } from './http_client.ts';
 import { pool } from './processes.ts';
-import { columns } from './report.ts';
+import { columns, median, percentile } from './report.ts';
 import { TolvaneNodes } from './tolvane_nodes.ts';
 
 const flags = new Map(parseFlags(process.argv.slice(2), ['rounds', 'requests', 'backend']));
@@ -30,7 +30,6 @@ const requests = Number(flags.get('requests') ?? 25);
 const backend = flags.get('backend') ?? 'sqlite';
 if (!(rounds > 0 && requests > 0)) throw new Error('--rounds and --requests must be positive numbers');
 if (backend !== 'sqlite' && backend !== 'postgres') throw new Error('--backend must be sqlite or postgres');
-
 
 interface Account {
   id: string;
@@ -72,13 +71,6 @@ async function conversation(nodes: TolvaneNodes, reader: Account, name: string, 
   console.log(`history of ${count} messages written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { friend, messages: count };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const p90 = (values: number[]) => [...values].sort((x, y) => x - y)[Math.ceil(0.9 * values.length) - 1]!;
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-history-bench-'));
@@ -144,7 +136,7 @@ async function main(): Promise<void> {
     console.log(columns(['messages, answer', 'to 1st byte', 'p90 ms', 'whole ms', 'x 50 kept']));
     for (const c of cases) {
       const times = firstByte.get(c)!;
-      console.log(columns([c.name, `${median(times).toFixed(2)} ms`, p90(times).toFixed(2), median(whole.get(c)!).toFixed(2), (median(times) / baseline).toFixed(2)]));
+      console.log(columns([c.name, `${median(times).toFixed(2)} ms`, percentile(times, 0.9).toFixed(2), median(whole.get(c)!).toFixed(2), (median(times) / baseline).toFixed(2)]));
     }
   } finally {
     client.close();
