@@ -342,12 +342,13 @@ describe('log sequences, on a fake clock', () => {
     server.peers[0].socket.close();
     await until(() => log.lines.includes('reconnect start 1'), 'the end of the stream');
     service.reopenIfEnded();
-    await until(() => server.peers.length === 2 && service.reconnectAttempts === 0, 'the new connection');
-    expect(fired()).toBe(1);
+    // The attempts are already zero here: only the bus shows the client's side of the handshake.
+    await until(() => server.peers.length === 2 && fired() === 1, 'the new handshake');
     // The pending reconnection was the open just made: the clock opens nothing more.
     jest.advanceTimersByTime(30_000);
     await settle();
     expect(server.peers).toHaveLength(2);
+    expect(fired()).toBe(1);
   });
 
   it('on coming back to the foreground, counts attempts afresh after they ran out', async () => {
