@@ -79,6 +79,24 @@ describe('state holder', () => {
     expect(state.equals(new TestState('y', state.list, record))).toBe(true);
   });
 
+  it('compares a copy with its source, either way round, as equal exactly when its changes equal what they replace', () => {
+    const item = new Item();
+    const source = new TestState('x', [item]);
+    const cases: [Partial<TestState>, boolean][] = [
+      [{ text: 'y' }, false],
+      [{ list: [item, item] }, false],
+      [{ text: 'x', list: [item] }, true], // new values, equal ones
+      [{ text: 'x', list: [new Item()] }, false], // a look-alike record in the list
+      [{}, true],
+    ];
+    for (const [changes, equal] of cases) {
+      const copy = source.copyWith(changes);
+      expect([copy.equals(source), source.equals(copy)]).toEqual([equal, equal]);
+      // Another record of the same members answers alike.
+      expect(copy.equals(new TestState(copy.text, copy.list))).toBe(true);
+    }
+  });
+
   it('handles an event sent by a listener after the current one, in order', () => {
     const { bloc, published } = recording();
     bloc.subscribe((s) => {

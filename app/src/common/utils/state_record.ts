@@ -24,16 +24,39 @@ function sameListMember(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** Whether two members are equal: the same value, or lists of the same elements. */
+function sameMember(a: unknown, b: unknown): boolean {
+  return a === b || sameListMember(a, b);
+}
+
 // A state holder copies and compares a state for every event it handles (a
 // history of thousands arrives one message an event), so both are plain loops
 // over the members, without intermediate arrays or sets.
+//
+// The holder compares each new state with the one it was made from. For a
+// copy whose changes differ from the members they replace, the answer is
+// known while the copy is made, from the changed members alone: the last such
+// pair is kept, and comparing the two walks no members. Records never change,
+// so the answer stays true.
+let lastCopy: StateRecord | undefined;
+let lastCopiedFrom: StateRecord | undefined;
+
 export abstract class StateRecord {
   /** A copy with the given members replaced; members not given, or given as undefined, are kept, and nothing else is added. */
   copyWith(changes: Partial<StateData<this>>): this {
     const copy = Object.assign(Object.create(Object.getPrototypeOf(this)) as this, this);
+    const mine = this as Record<string, unknown>;
     const changed = changes as Record<string, unknown>;
+    let differs = false;
     for (const key in changed) {
-      if (changed[key] !== undefined && Object.hasOwn(copy, key)) (copy as Record<string, unknown>)[key] = changed[key];
+      const value = changed[key];
+      if (value === undefined || !Object.hasOwn(copy, key)) continue;
+      differs ||= !sameMember(value, mine[key]);
+      (copy as Record<string, unknown>)[key] = value;
+    }
+    if (differs) {
+      lastCopy = copy;
+      lastCopiedFrom = this;
     }
     return Object.freeze(copy);
   }
@@ -43,11 +66,13 @@ export abstract class StateRecord {
   // is a walk over the members of one of them (for...in meets no others: a
   // record's methods are not enumerable).
   equals(other: StateRecord): boolean {
+    if (this === other) return true;
+    if ((this === lastCopy && other === lastCopiedFrom) || (this === lastCopiedFrom && other === lastCopy)) return false;
     if (Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)) return false;
     const mine = this as unknown as Record<string, unknown>;
     const theirs = other as unknown as Record<string, unknown>;
     for (const key in mine) {
-      if (mine[key] !== theirs[key] && !sameListMember(mine[key], theirs[key])) return false;
+      if (!sameMember(mine[key], theirs[key])) return false;
     }
     return true;
   }
