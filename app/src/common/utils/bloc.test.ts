@@ -17,12 +17,16 @@ class ListChanged extends TestEvent {
 class RecordChanged extends TestEvent {
   constructor(readonly record: Item) { super(); }
 }
+class Failing extends TestEvent {}
 class TestBloc extends Bloc<TestEvent, TestState> {
   constructor() {
     super(new TestState());
     this.on(TextChanged, (e, s) => s.copyWith({ text: e.text }));
     this.on(ListChanged, (e, s) => s.copyWith({ list: e.list }));
     this.on(RecordChanged, (e, s) => s.copyWith({ record: e.record }));
+    this.on(Failing, () => {
+      throw new Error('handler failed');
+    });
   }
 }
 
@@ -104,6 +108,18 @@ describe('state holder', () => {
     });
     bloc.add(new TextChanged('a'));
     expect(published.map((s) => s.text)).toEqual(['a', 'b']);
+  });
+
+  it('after a handler threw, handles the events still waiting before the next one added', () => {
+    const { bloc, published } = recording();
+    bloc.subscribe((s) => {
+      if (s.text !== 'a') return;
+      bloc.add(new Failing());
+      bloc.add(new TextChanged('c'));
+    });
+    expect(() => bloc.add(new TextChanged('a'))).toThrow('handler failed');
+    bloc.add(new TextChanged('d'));
+    expect(published.map((s) => s.text)).toEqual(['a', 'c', 'd']);
   });
 
   describe('subscriptions changed while a state is being published', () => {

@@ -39,10 +39,15 @@ export abstract class Bloc<E extends object, S extends StateRecord> {
   }
 
   add(event: E): void {
-    this.pending.push(event);
-    if (this.handling) return; // an event sent from a listener waits its turn
+    if (this.handling) {
+      this.pending.push(event); // an event sent from a listener waits its turn
+      return;
+    }
     this.handling = true;
     try {
+      // Events left by a handler that threw come first.
+      if (this.pending.length > 0) this.pending.push(event);
+      else this.handle(event);
       while (this.pending.length > 0) this.handle(this.pending.shift()!);
     } finally {
       this.handling = false;

@@ -44,15 +44,17 @@ let lastCopiedFrom: StateRecord | undefined;
 export abstract class StateRecord {
   /** A copy with the given members replaced; members not given, or given as undefined, are kept, and nothing else is added. */
   copyWith(changes: Partial<StateData<this>>): this {
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(this)) as this, this);
+    const copy = Object.create(Object.getPrototypeOf(this)) as this;
     const mine = this as Record<string, unknown>;
+    const members = copy as Record<string, unknown>;
+    for (const key in mine) members[key] = mine[key];
     const changed = changes as Record<string, unknown>;
     let differs = false;
     for (const key in changed) {
       const value = changed[key];
-      if (value === undefined || !Object.hasOwn(copy, key)) continue;
+      if (value === undefined || !Object.hasOwn(members, key)) continue;
       differs ||= !sameMember(value, mine[key]);
-      (copy as Record<string, unknown>)[key] = value;
+      members[key] = value;
     }
     if (differs) {
       lastCopy = copy;
