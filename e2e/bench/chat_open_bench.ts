@@ -9,6 +9,11 @@
 // Playwright as the browser tests drive it, whose network instrumentation
 // copies every answer's body for itself.
 //
+// Beside them, the floor: in a fresh page of the server's origin with no app
+// in it, the same history request made with fetch and its answer read and
+// JSON.parse'd, over the bare connection. Whatever an opening spends beyond
+// the floor's growth with the history is the app's own.
+//
 //   npm run bench -w e2e        (RUNS=9 for more openings)
 import { chromium, type Browser } from '@playwright/test';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
@@ -28,13 +33,17 @@ interface Conversation {
 }
 
 interface Timing {
-  /** Timed inside the page: milliseconds from the tap on the friend's row to the first frame with the newest message drawn. */
-  drawn: number;
+  /**
+   * Timed inside the page: milliseconds from the tap on the friend's row to the
+   * first frame with the newest message drawn; for the floor, from the request
+   * to its answer parsed.
+   */
+  elapsed: number;
   /** The browser's timing of the history request: milliseconds from the request sent to the first byte of its answer. */
   firstByte: number;
 }
 
-/** One opening, in a fresh app. */
+/** One opening in a fresh app, or its floor in a fresh page. */
 type Opening = (me: Account, conversation: Conversation) => Promise<Timing>;
 
 const timedOpening = 'window.benchDrawn.then((drawn) => drawn - window.benchStart)';
@@ -45,8 +54,8 @@ const historyFirstByte = `(() => {
 
 /** The opening's timing, once the newest message is drawn in the page. */
 async function timing(page: { evaluate<T>(expression: string): Promise<T> }): Promise<Timing> {
-  const drawn = await page.evaluate<number>(timedOpening);
-  return { drawn, firstByte: await page.evaluate<number>(historyFirstByte) };
+  const elapsed = await page.evaluate<number>(timedOpening);
+  return { elapsed, firstByte: await page.evaluate<number>(historyFirstByte) };
 }
 
 function playwrightOpening(browser: Browser, server: RunningServer): Opening {
@@ -87,15 +96,46 @@ function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
   };
 }
 
+/**
+ * The floor of one opening: milliseconds to fetch the history answer and
+ * JSON.parse it, in a fresh page of the server's origin without the app (an
+ * unknown path's answer), over a connection already open.
+ */
+function answerAlone(browser: DevToolsBrowser, server: RunningServer): Opening {
+  return async (me, { friend }) => {
+    const page = await browser.newPage(PHONE.viewport);
+    try {
+      await page.goto(`${server.url}bench-floor`);
+      await page.waitFor(`document.readyState === 'complete' || null`);
+      const elapsed = await page.evaluate<number>(`(async () => {
+        await fetch('/favicon.ico');
+        const started = performance.now();
+        const response = await fetch('/api/private_message', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: ${JSON.stringify(`Bearer ${me.token}`)} },
+          body: JSON.stringify({ recipientId: ${JSON.stringify(friend._id)} }),
+        });
+        const answer = JSON.parse(await response.text());
+        const took = performance.now() - started;
+        if (answer.code !== 0 || !Array.isArray(answer.data)) throw new Error('no history: ' + answer.msg);
+        return took;
+      })()`);
+      return { elapsed, firstByte: await page.evaluate<number>(historyFirstByte) };
+    } finally {
+      await page.close();
+    }
+  };
+}
+
 /** Opens each conversation RUNS times, sizes alternating; prints the medians and their ratio. */
-async function measure(label: string, open: Opening, me: Account, conversations: Map<number, Conversation>): Promise<void> {
+async function measure(label: string, open: Opening, me: Account, conversations: Map<number, Conversation>): Promise<Map<number, number>> {
   const times = new Map<number, Timing[]>(SIZES.map((size) => [size, []]));
   for (let run = 0; run < RUNS; run++) {
     for (const size of run % 2 ? [...SIZES].reverse() : SIZES) times.get(size)!.push(await open(me, conversations.get(size)!));
   }
   console.log(label);
   for (const size of SIZES) {
-    const all = times.get(size)!.map((t) => t.drawn);
+    const all = times.get(size)!.map((t) => t.elapsed);
     const firstByte = median(times.get(size)!.map((t) => t.firstByte));
     console.log(
       `  ${String(size).padStart(5)} messages: median ${median(all).toFixed(0)} ms  (runs: ${all.map((t) => t.toFixed(0)).join(', ')}); ` +
@@ -106,7 +146,18 @@ async function measure(label: string, open: Opening, me: Account, conversations:
     const [small, large] = SIZES.map((size) => median(times.get(size)!.map(of)));
     return (large / small).toFixed(2);
   };
-  console.log(`  ratio ${SIZES[1]} / ${SIZES[0]}: ${ratio((t) => t.drawn)} (history request to first byte: ${ratio((t) => t.firstByte)})`);
+  console.log(`  ratio ${SIZES[1]} / ${SIZES[0]}: ${ratio((t) => t.elapsed)} (history request to first byte: ${ratio((t) => t.firstByte)})`);
+  return new Map(SIZES.map((size) => [size, median(times.get(size)!.map((t) => t.elapsed))]));
+}
+
+/** How much of the opening's growth with the history the floor's growth accounts for. */
+function printShare(opening: Map<number, number>, floor: Map<number, number>): void {
+  const [small, large] = SIZES;
+  const grown = (of: Map<number, number>) => of.get(large)! - of.get(small)!;
+  console.log(
+    `the opening grows by ${grown(opening).toFixed(1)} ms from ${small} to ${large} messages; ` +
+      `fetching and parsing the answer alone grows by ${grown(floor).toFixed(1)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -129,7 +180,9 @@ async function main(): Promise<void> {
 
     const bare = await DevToolsBrowser.launch();
     try {
-      await measure('Chromium over a bare DevTools connection:', bareOpening(bare, server), me, conversations);
+      const opening = await measure('Chromium over a bare DevTools connection:', bareOpening(bare, server), me, conversations);
+      const floor = await measure('The floor, the answer alone (fetch and JSON.parse, no app), bare DevTools:', answerAlone(bare, server), me, conversations);
+      printShare(opening, floor);
     } finally {
       await bare.close();
     }
