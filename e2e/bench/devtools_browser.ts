@@ -171,6 +171,7 @@ export class DevToolsBrowser {
     const exited = new Promise((resolve) => this.process.once('exit', resolve));
     this.process.kill();
     await exited;
-    fs.rmSync(this.profileDir, { recursive: true, force: true });
+    // The browser's helper processes may still be writing to the profile as the browser exits.
+    fs.rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
