@@ -36,8 +36,8 @@ function sameMember(a: unknown, b: unknown): boolean {
 // The holder compares each new state with the one it was made from. For a
 // copy whose changes differ from the members they replace, the answer is
 // known while the copy is made, from the changed members alone: the last such
-// pair is kept, and comparing the two walks no members. Records never change,
-// so the answer stays true.
+// pair is kept (held until the next such copy), and comparing the two walks no
+// members. Records never change, so the answer stays true.
 let lastCopy: StateRecord | undefined;
 let lastCopiedFrom: StateRecord | undefined;
 
