@@ -98,14 +98,15 @@ function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
 
 /**
  * The floor of one opening: milliseconds to fetch the history answer and
- * JSON.parse it, in a fresh page of the server's origin without the app (an
- * unknown path's answer), over a connection already open.
+ * JSON.parse it, in a fresh page of the server's origin without the app (the
+ * answer for an unknown upload), over a connection already open.
  */
 function answerAlone(browser: DevToolsBrowser, server: RunningServer): Opening {
   return async (me, { friend }) => {
     const page = await browser.newPage(PHONE.viewport);
     try {
-      await page.goto(`${server.url}bench-floor`);
+      // Any other unknown path would be answered with the app's index page.
+      await page.goto(`${server.url}uploads/bench-floor`);
       await page.waitFor(`document.readyState === 'complete' || null`);
       const elapsed = await page.evaluate<number>(`(async () => {
         await fetch('/favicon.ico');
