@@ -13,6 +13,11 @@ import { chromiumLaunchOptions } from '../support/chromium';
 
 const COMMAND_TIMEOUT_MS = 30_000;
 
+/** Removes a browser profile; the browser's helper processes may still be writing to it as the browser exits. */
+function removeProfile(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 /** One DevTools connection: commands by id, answered in any order. */
 class Connection {
   private nextId = 1;
@@ -150,7 +155,7 @@ export class DevToolsBrowser {
       return new DevToolsBrowser(browser, new Connection(socket), profileDir);
     } catch (error) {
       browser.kill();
-      fs.rmSync(profileDir, { recursive: true, force: true });
+      removeProfile(profileDir);
       throw error;
     }
   }
@@ -171,7 +176,6 @@ export class DevToolsBrowser {
     const exited = new Promise((resolve) => this.process.once('exit', resolve));
     this.process.kill();
     await exited;
-    // The browser's helper processes may still be writing to the profile as the browser exits.
-    fs.rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeProfile(this.profileDir);
   }
 }
