@@ -2,7 +2,7 @@ import { createGroupCommand } from './create_group_command.ts';
 import { DatabaseUnavailable } from './db/database.ts';
 import { RedisUnavailable } from './realtime/push_bus.ts';
 import { startServer } from './server.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { helpText, readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** Listening errors an operator mends with a flag: one line instead of a stack trace. */
 function listenProblem(error: unknown, settings: Settings): string | undefined {
@@ -45,6 +45,7 @@ async function serve(args: string[]): Promise<void> {
 async function main(args: string[]): Promise<void> {
   try {
     if (args[0] === 'create-group') await createGroupCommand(args.slice(1));
+    else if (args[0] === '--help' || args[0] === '-h') console.log(helpText());
     else await serve(args);
   } catch (error) {
     if (error instanceof DatabaseUnavailable) {

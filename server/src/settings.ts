@@ -3,174 +3,246 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-/** Everything an operator can tune. Durations are kept in milliseconds inside the server. */
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
+export class SettingsError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Parse<T> = (value: string, name: string) => T;
+
+interface Declaration<T> {
+  /** `--flag`; the environment name is `TOLVANE_` and the flag in capitals, dashes as underscores. */
+  flag: string;
+  default: T;
+  /** The default as the settings table shows it. */
+  shown: string;
+  parse: Parse<T>;
+  help: string;
+  /** An environment name this setting was read from before it followed its flag; still read. */
+  formerEnv?: string;
+}
+
+const declare = <T>(declaration: Declaration<T>): Declaration<T> => declaration;
+
+/**
+ * Every setting an operator can tune, declared once: the `Settings` type, the defaults,
+ * `--help` and the settings table of server/README.md all come from here. Durations are kept
+ * in milliseconds inside the server.
+ */
+export const declarations = {
+  port: declare({ flag: 'port', default: 8080, shown: '`8080`', parse: readPort, help: 'TCP port; `0` picks a free one' }),
+  host: declare({
+    flag: 'host',
+    default: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    parse: readNonEmpty,
+    help: 'listen address; `0.0.0.0` to accept other machines',
+  }),
+  dataDir: declare({
+    flag: 'data-dir',
+    default: path.join(repoRoot, 'data'),
+    shown: '`<repo>/data`',
+    parse: readPath,
+    help: 'holds `uploads/`, and `tolvane.db` unless PostgreSQL is used',
+  }),
   /** A postgres:// URL to keep the data in PostgreSQL; null keeps it in SQLite in the data directory. */
-  databaseUrl: string | null;
-  webDir: string;
-  tokenTtlMs: number;
-  uploadLimitBytes: number;
+  databaseUrl: declare<string | null>({
+    flag: 'database-url',
+    default: null,
+    shown: 'none (SQLite)',
+    parse: readDatabaseUrl,
+    help: 'a `postgres://user:password@host:port/database` URL: keep the data in that PostgreSQL database instead',
+  }),
+  webDir: declare({
+    flag: 'web-dir',
+    default: path.join(repoRoot, 'app', 'dist'),
+    shown: '`<repo>/app/dist`',
+    parse: readPath,
+    help: "the client's web export served at `/`",
+  }),
+  tokenTtlMs: declare({
+    flag: 'token-ttl',
+    formerEnv: 'TOLVANE_TOKEN_TTL_SECONDS',
+    default: 30 * 24 * 3600 * 1000,
+    shown: '`2592000` s (30 days)',
+    parse: readSeconds,
+    help: 'lifetime of an access token, in seconds',
+  }),
+  uploadLimitBytes: declare({
+    flag: 'upload-limit',
+    formerEnv: 'TOLVANE_UPLOAD_LIMIT_BYTES',
+    default: 10 * 1024 * 1024,
+    shown: '`10485760` (10 MiB)',
+    parse: readPositiveInteger,
+    help: 'largest picture accepted, in bytes',
+  }),
   /** Period of the client's heartbeat; a socket silent for three periods is dropped. */
-  heartbeatPeriodMs: number;
+  heartbeatPeriodMs: declare({
+    flag: 'heartbeat-period',
+    formerEnv: 'TOLVANE_HEARTBEAT_SECONDS',
+    default: 10_000,
+    shown: '`10` s',
+    parse: readSeconds,
+    help: "the clients' heartbeat period; a socket silent for 3 periods is closed",
+  }),
+  /** Most frames one socket may send in 10 seconds before it is closed (code 1008). */
+  socketFrameLimit: declare({
+    flag: 'socket-frame-limit',
+    default: 100,
+    shown: '`100`',
+    parse: readPositiveInteger,
+    help: 'frames one socket may send in 10 s; more closes it with code 1008 (clients send one heartbeat per period)',
+  }),
+  /** Messages one user may send per minute; 0 turns the limit off. */
+  messageRateLimit: declare({
+    flag: 'message-rate-limit',
+    default: 120,
+    shown: '`120`',
+    parse: readLimit('no limit'),
+    help: 'messages one user may send per minute; `0`: no limit (the benchmarks use it)',
+  }),
+  /** Other writes (uploads, profile, friends, groups) one user may make per minute; 0: off. */
+  writeRateLimit: declare({
+    flag: 'write-rate-limit',
+    default: 60,
+    shown: '`60`',
+    parse: readLimit('no limit'),
+    help: 'calls per user per minute of each other write: `upload_file`, `update_profile`, `add_friend`, `join_group`; `0`: no limit',
+  }),
+  /** Bytes of history answers each process keeps for conversations opened again; 0 keeps none. */
+  historyCacheBytes: declare({
+    flag: 'history-cache-bytes',
+    default: 64 * 1024 * 1024,
+    shown: '`67108864` (64 MiB)',
+    parse: readLimit('none kept'),
+    help: 'memory each process gives to history answers kept for conversations opened again (see Data); `0` keeps none',
+  }),
   /** Failed sign-ins for one address from one client (IP) before that client is locked out of it. */
-  signInMaxFailures: number;
+  signInMaxFailures: declare({
+    flag: 'signin-max-failures',
+    default: 5,
+    shown: '`5`',
+    parse: readPositiveInteger,
+    help: 'failed sign-ins for one address from one client IP that lock that IP out of the address',
+  }),
   /** Failed sign-ins for one address from all clients before the address is locked for everyone. */
-  signInAddressMaxFailures: number;
+  signInAddressMaxFailures: declare({
+    flag: 'signin-address-max-failures',
+    default: 50,
+    shown: '`50`',
+    parse: readPositiveInteger,
+    help: 'failed sign-ins for one address from all IPs that lock the address for everyone',
+  }),
   /** Failed sign-ins from one client across all addresses before the client is locked out. */
-  signInClientMaxFailures: number;
-  signInLockoutMs: number;
+  signInClientMaxFailures: declare({
+    flag: 'signin-ip-max-failures',
+    default: 100,
+    shown: '`100`',
+    parse: readPositiveInteger,
+    help: 'failed sign-ins from one client IP, across all addresses, that lock that IP out',
+  }),
+  signInLockoutMs: declare({
+    flag: 'signin-lockout',
+    formerEnv: 'TOLVANE_SIGNIN_LOCKOUT_SECONDS',
+    default: 15 * 60 * 1000,
+    shown: '`900` s (15 minutes)',
+    parse: readSeconds,
+    help: 'how long a lock lasts, and how long a failure is remembered, in seconds',
+  }),
   /**
    * The proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, or
    * "loopback", "linklocal", "uniquelocal"); none by default: the header is then ignored.
    */
-  trustProxy: string[];
-  /** Most frames one socket may send in 10 seconds before it is closed (code 1008). */
-  socketFrameLimit: number;
-  /** Messages one user may send per minute; 0 turns the limit off. */
-  messageRateLimit: number;
-  /** Other writes (uploads, profile, friends, groups) one user may make per minute; 0: off. */
-  writeRateLimit: number;
+  trustProxy: declare<string[]>({
+    flag: 'trust-proxy',
+    default: [],
+    shown: 'none',
+    parse: readProxies,
+    help: 'comma-separated addresses or CIDR ranges of your reverse proxies (or `loopback`, `linklocal`, `uniquelocal`); only a request from one of them has its client IP read from `X-Forwarded-For`',
+  }),
   /** Origins allowed to call the API from a browser page served elsewhere (development). */
-  corsOrigins: string[];
-  logLevel: string;
-  /** Bytes of history answers each process keeps for conversations opened again; 0 keeps none. */
-  historyCacheBytes: number;
+  corsOrigins: declare<string[]>({
+    flag: 'cors-origins',
+    default: [],
+    shown: 'none',
+    parse: readList,
+    help: 'comma-separated origins allowed to call the API from a browser (a web client under development on another port); off when empty',
+  }),
+  logLevel: declare({
+    flag: 'log-level',
+    default: 'info',
+    shown: '`info`',
+    parse: readLogLevel,
+    help: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+  }),
   /** Redis that carries pushes between the processes of a cluster; none for a single process. */
-  redisUrl: string | null;
-}
+  redisUrl: declare<string | null>({
+    flag: 'redis-url',
+    default: null,
+    shown: 'none',
+    parse: (v, n) => readUrl(v, n, ['redis:', 'rediss:'], 'redis://[:password@]host:port'),
+    help: '`redis://[:password@]host:port[/db]` (or `rediss://`): carries pushes between the servers of a cluster (see below); without it pushes stay in this process',
+  }),
+};
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+type Declarations = typeof declarations;
+
+/** Everything an operator can tune (see `declarations`). */
+export type Settings = { -readonly [K in keyof Declarations]: Declarations[K]['default'] };
+
+const entries = Object.entries(declarations) as [keyof Settings, Declaration<unknown>][];
+
+export const envName = (flag: string) => `TOLVANE_${flag.toUpperCase().replaceAll('-', '_')}`;
 
 export function defaultSettings(): Settings {
-  return {
-    port: 8080,
-    host: '127.0.0.1',
-    dataDir: path.join(repoRoot, 'data'),
-    databaseUrl: null,
-    webDir: path.join(repoRoot, 'app', 'dist'),
-    tokenTtlMs: 30 * 24 * 3600 * 1000,
-    uploadLimitBytes: 10 * 1024 * 1024,
-    heartbeatPeriodMs: 10_000,
-    signInMaxFailures: 5,
-    signInAddressMaxFailures: 50,
-    signInClientMaxFailures: 100,
-    signInLockoutMs: 15 * 60 * 1000,
-    trustProxy: [],
-    socketFrameLimit: 100,
-    messageRateLimit: 120,
-    writeRateLimit: 60,
-    corsOrigins: [],
-    logLevel: 'info',
-    historyCacheBytes: 64 * 1024 * 1024,
-    redisUrl: null,
-  };
+  const settings: Record<string, unknown> = {};
+  for (const [key, d] of entries) settings[key] = Array.isArray(d.default) ? [...d.default] : d.default;
+  return settings as Settings;
 }
-
-export class SettingsError extends Error {}
-
-type Apply = (settings: Settings, value: string, name: string) => void;
-
-/** One row per setting: its flag, its environment variable and how its text is read. */
-const options: { flag: string; env: string; apply: Apply }[] = [
-  { flag: 'port', env: 'TOLVANE_PORT', apply: (s, v, n) => (s.port = readPort(v, n)) },
-  { flag: 'host', env: 'TOLVANE_HOST', apply: (s, v, n) => (s.host = readNonEmpty(v, n)) },
-  { flag: 'data-dir', env: 'TOLVANE_DATA_DIR', apply: (s, v, n) => (s.dataDir = readPath(v, n)) },
-  {
-    flag: 'database-url',
-    env: 'TOLVANE_DATABASE_URL',
-    apply: (s, v, n) => (s.databaseUrl = readDatabaseUrl(v, n)),
-  },
-  { flag: 'web-dir', env: 'TOLVANE_WEB_DIR', apply: (s, v, n) => (s.webDir = readPath(v, n)) },
-  {
-    flag: 'token-ttl',
-    env: 'TOLVANE_TOKEN_TTL_SECONDS',
-    apply: (s, v, n) => (s.tokenTtlMs = readSeconds(v, n)),
-  },
-  {
-    flag: 'upload-limit',
-    env: 'TOLVANE_UPLOAD_LIMIT_BYTES',
-    apply: (s, v, n) => (s.uploadLimitBytes = readPositiveInteger(v, n)),
-  },
-  {
-    flag: 'heartbeat-period',
-    env: 'TOLVANE_HEARTBEAT_SECONDS',
-    apply: (s, v, n) => (s.heartbeatPeriodMs = readSeconds(v, n)),
-  },
-  {
-    flag: 'signin-max-failures',
-    env: 'TOLVANE_SIGNIN_MAX_FAILURES',
-    apply: (s, v, n) => (s.signInMaxFailures = readPositiveInteger(v, n)),
-  },
-  {
-    flag: 'signin-address-max-failures',
-    env: 'TOLVANE_SIGNIN_ADDRESS_MAX_FAILURES',
-    apply: (s, v, n) => (s.signInAddressMaxFailures = readPositiveInteger(v, n)),
-  },
-  {
-    flag: 'signin-ip-max-failures',
-    env: 'TOLVANE_SIGNIN_IP_MAX_FAILURES',
-    apply: (s, v, n) => (s.signInClientMaxFailures = readPositiveInteger(v, n)),
-  },
-  {
-    flag: 'trust-proxy',
-    env: 'TOLVANE_TRUST_PROXY',
-    apply: (s, v, n) => (s.trustProxy = readProxies(v, n)),
-  },
-  {
-    flag: 'signin-lockout',
-    env: 'TOLVANE_SIGNIN_LOCKOUT_SECONDS',
-    apply: (s, v, n) => (s.signInLockoutMs = readSeconds(v, n)),
-  },
-  {
-    flag: 'socket-frame-limit',
-    env: 'TOLVANE_SOCKET_FRAME_LIMIT',
-    apply: (s, v, n) => (s.socketFrameLimit = readPositiveInteger(v, n)),
-  },
-  {
-    flag: 'message-rate-limit',
-    env: 'TOLVANE_MESSAGE_RATE_LIMIT',
-    apply: (s, v, n) => (s.messageRateLimit = readLimit(v, n)),
-  },
-  {
-    flag: 'write-rate-limit',
-    env: 'TOLVANE_WRITE_RATE_LIMIT',
-    apply: (s, v, n) => (s.writeRateLimit = readLimit(v, n)),
-  },
-  {
-    flag: 'cors-origins',
-    env: 'TOLVANE_CORS_ORIGINS',
-    apply: (s, v) => (s.corsOrigins = v.split(',').map((o) => o.trim()).filter(Boolean)),
-  },
-  {
-    flag: 'history-cache-bytes',
-    env: 'TOLVANE_HISTORY_CACHE_BYTES',
-    apply: (s, v, n) => (s.historyCacheBytes = readLimit(v, n, 'none kept')),
-  },
-  { flag: 'log-level', env: 'TOLVANE_LOG_LEVEL', apply: (s, v, n) => (s.logLevel = readLogLevel(v, n)) },
-  {
-    flag: 'redis-url',
-    env: 'TOLVANE_REDIS_URL',
-    apply: (s, v, n) => (s.redisUrl = readUrl(v, n, ['redis:', 'rediss:'], 'redis://[:password@]host:port')),
-  },
-];
 
 /**
  * Reads the settings from the environment, then from `--flag value` or `--flag=value`
  * arguments, so that flags win. Unknown flags are refused rather than ignored.
  */
 export function readSettings(args: string[], env: NodeJS.ProcessEnv): Settings {
-  const settings = defaultSettings();
-  for (const option of options) {
-    const value = env[option.env];
-    if (value !== undefined && value !== '') option.apply(settings, value, option.env);
+  const settings: Record<string, unknown> = defaultSettings();
+  for (const [key, d] of entries) {
+    for (const name of [d.formerEnv, envName(d.flag)]) {
+      const value = name && env[name];
+      if (value) settings[key] = d.parse(value, name);
+    }
   }
-  for (const [flag, value] of parseFlags(args, options.map((o) => o.flag))) {
-    options.find((o) => o.flag === flag)!.apply(settings, value, `--${flag}`);
+  const byFlag = new Map(entries.map(([key, d]) => [d.flag, [key, d] as const]));
+  for (const [flag, value] of parseFlags(args, [...byFlag.keys()])) {
+    const [key, d] = byFlag.get(flag)!;
+    settings[key] = d.parse(value, `--${flag}`);
   }
-  return settings;
+  return settings as Settings;
+}
+
+const cell = (text: string) => text.replaceAll('|', '\\|');
+
+/** The settings table of server/README.md, one row a declaration. */
+export function settingsTable(): string {
+  const rows = entries.map(
+    ([, d]) => `| \`--${d.flag}\` | \`${envName(d.flag)}\` | ${cell(d.shown)} | ${cell(d.help)} |`,
+  );
+  return ['| Flag | Environment | Default | Meaning |', '|---|---|---|---|', ...rows].join('\n');
+}
+
+/** What `--help` prints. */
+export function helpText(): string {
+  const lines = entries.map(([, d]) => {
+    const plain = (text: string) => text.replaceAll('`', '');
+    return `  --${d.flag} (${envName(d.flag)}; default ${plain(d.shown)})\n      ${plain(d.help)}`;
+  });
+  return [
+    'Usage: tolvane [--flag value ...]',
+    '       tolvane create-group [--data-dir DIR | --database-url URL] --name NAME [--description TEXT]',
+    '',
+    'Every setting may also be given in its environment variable; a flag wins.',
+    '',
+    ...lines,
+  ].join('\n');
 }
 
 /**
@@ -218,7 +290,7 @@ const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** Addresses or CIDR ranges; "true" (every sender a proxy) is refused, as it lets anyone choose their IP. */
 function readProxies(value: string, name: string): string[] {
-  const proxies = value.split(',').map((p) => p.trim()).filter(Boolean);
+  const proxies = readList(value);
   for (const proxy of proxies) {
     const [address = '', prefix, ...rest] = proxy.split('/');
     const bits = net.isIP(address) === 4 ? 32 : 128;
@@ -233,12 +305,18 @@ function readProxies(value: string, name: string): string[] {
 }
 
 /** A whole number where 0 has a meaning of its own: for a rate, no limit (the benchmarks send far faster than people). */
-function readLimit(value: string, name: string, zero = 'no limit'): number {
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 0) {
-    throw new SettingsError(`${name} must be a whole number (0 for ${zero}), not "${value}"`);
-  }
-  return n;
+function readLimit(zero: string): Parse<number> {
+  return (value, name) => {
+    const n = Number(value);
+    if (!Number.isSafeInteger(n) || n < 0) {
+      throw new SettingsError(`${name} must be a whole number (0 for ${zero}), not "${value}"`);
+    }
+    return n;
+  };
+}
+
+function readList(value: string): string[] {
+  return value.split(',').map((o) => o.trim()).filter(Boolean);
 }
 
 /** Seconds may have a fraction, so tests can use short periods. */

@@ -77,7 +77,7 @@ describe('the server process', () => {
       [['--port', 'eighty'], {}, /--port must be a port number/],
       [['--no-such-flag', '1'], {}, /Unknown option --no-such-flag/],
       [['--token-ttl'], {}, /needs a value/],
-      [[], { TOLVANE_UPLOAD_LIMIT_BYTES: '-5' }, /TOLVANE_UPLOAD_LIMIT_BYTES must be a positive whole number/],
+      [[], { TOLVANE_UPLOAD_LIMIT: '-5' }, /TOLVANE_UPLOAD_LIMIT must be a positive whole number/],
       // The refusal does not repeat the URL, which may hold a password.
       [['--database-url', 'mysql://tolvane:hunter2@db.example/chat'], {}, /--database-url must be a postgres:\/\/.*URL(?![^]*hunter2)/],
       [['--redis-url', 'http://user:secret@cache:6379'], {}, /--redis-url must be a redis:\/\/\[:password@\]host:port URL(?![^]*secret)/],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readSettings, SettingsError } from '../src/settings.ts';
+import { declarations, envName, helpText, readSettings, settingsTable, SettingsError } from '../src/settings.ts';
+import { readmeSettingsTable } from '../tools/settings_readme.ts';
 
 const proxyRefusal = (entry: string) =>
   `--trust-proxy must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${entry}"`;
@@ -44,5 +45,18 @@ describe('settings', () => {
     for (const [args, message] of cases) {
       assert.throws(() => readSettings(args, {}), new SettingsError(message), args.join(' '));
     }
+  });
+});
+
+describe('the settings declaration', () => {
+  test("server/README.md's settings table is the one the declarations make (npm run settings-table -w server)", () => {
+    assert.equal(readmeSettingsTable(), settingsTable());
+  });
+
+  test('each environment name follows its flag, and a former name is still read', () => {
+    assert.equal(readSettings([], { TOLVANE_UPLOAD_LIMIT: '2048' }).uploadLimitBytes, 2048);
+    assert.equal(readSettings([], { TOLVANE_UPLOAD_LIMIT_BYTES: '4096' }).uploadLimitBytes, 4096);
+    assert.equal(readSettings([], { TOLVANE_UPLOAD_LIMIT_BYTES: '4096', TOLVANE_UPLOAD_LIMIT: '2048' }).uploadLimitBytes, 2048);
+    for (const d of Object.values(declarations)) assert.match(helpText(), new RegExp(`--${d.flag} \\(${envName(d.flag)};`));
   });
 });
