@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export const REPO = path.resolve(__dirname, '..', '..');
-export const WEB_BUILD = path.join(REPO, 'e2e', '.web-build');
+// E2E_WEB_BUILD names another folder, so that runs side by side do not export into one.
+export const WEB_BUILD = process.env.E2E_WEB_BUILD ? path.resolve(process.env.E2E_WEB_BUILD) : path.join(REPO, 'e2e', '.web-build');
 
 export interface RunningServer {
   url: string;
