@@ -175,17 +175,45 @@ describe('pushed messages', () => {
     expect(bloc.state.tabStatus).toBe(false);
   });
 
-  it('leaves the list to the answer handled last when two loads overlap', async () => {
+  it('a burst of pushes during a reload sends one more reload, whose answer the list ends with', async () => {
     const { bloc } = await startedPage();
-    const slow = deferred<Answer<FriendItem>>();
-    friendAnswers.push(slow.promise, { code: 0, data: [{ _id: 'fast' }] });
-    Global.eventBus.fire(new WebSocketEvent({ messageType: 'private' }));
+    debugLines.lines.length = 0;
+    const inFlight = deferred<Answer<FriendItem>>();
+    const afterBurst = deferred<Answer<FriendItem>>();
+    friendAnswers.push(inFlight.promise, afterBurst.promise);
+    groupAnswers.push({ code: 0, data: [{ _id: 'g1', name: 'Hikers' }] });
+    const burst = [...Array.from({ length: 20 }, () => 'private'), 'group', 'private'];
+    for (const messageType of burst) Global.eventBus.fire(new WebSocketEvent({ messageType }));
+    await flush();
+    expect(mockOrder).toEqual(['friend_list', 'my_group']);
+    expect(debugLines.lines.filter((line) => line === 'message')).toHaveLength(burst.length);
+
+    inFlight.resolve({ code: 0, data: [{ _id: 'f1', last_msg: 'older' }] });
+    await flush();
+    expect(bloc.state.friendList).toEqual([{ _id: 'f1', last_msg: 'older' }]);
+    expect(mockOrder).toEqual(['friend_list', 'my_group', 'friend_list']);
+
+    afterBurst.resolve({ code: 0, data: [{ _id: 'f1', last_msg: 'newest' }] });
+    await flush();
+    expect(bloc.state.friendList).toEqual([{ _id: 'f1', last_msg: 'newest' }]);
+    expect(bloc.state.groupList).toEqual([{ _id: 'g1', name: 'Hikers' }]);
+    expect(mockOrder).toEqual(['friend_list', 'my_group', 'friend_list']);
+  });
+
+  it('a tab tap or a return from a chat during a reload of that list waits for it, then loads again', async () => {
+    const { page, logic, navigator } = await startedPage();
+    const inFlight = deferred<Answer<FriendItem>>();
+    friendAnswers.push(inFlight.promise);
     Global.eventBus.fire(new WebSocketEvent({ messageType: 'private' }));
     await flush();
-    expect(bloc.state.friendList).toEqual([{ _id: 'fast' }]);
-    slow.resolve({ code: 0, data: [{ _id: 'slow' }] });
+    const tapped = new MessageLogic(page).goTabStatus(true);
+    const chat = logic.goChat({ _id: 'f1' });
+    navigator.pop('finish');
     await flush();
-    expect(bloc.state.friendList).toEqual([{ _id: 'slow' }]);
+    expect(mockOrder).toEqual(['friend_list']);
+    inFlight.resolve({ code: 0, data: [] });
+    await Promise.all([tapped, chat]);
+    expect(mockOrder).toEqual(['friend_list', 'friend_list']);
   });
 });
 

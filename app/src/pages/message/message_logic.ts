@@ -13,7 +13,21 @@ import { debugLog } from '@/common/utils/debug_log';
 import { Global } from '@/global';
 import { MessageBloc } from './bloc/message_bloc';
 import { FriendListChanged, GroupListChanged, HeadDetailChanged, TabStatusChanged } from './bloc/message_event';
+import { CoalescedLoad } from './coalesced_load';
 import { logLifecycleState } from './lifecycle_log';
+
+/**
+ * Each page's two list loads: the logic objects made for one page share them,
+ * so that a burst of reloads of a list (pushed messages, mostly) sends at most
+ * one request while another is in flight.
+ */
+const pageLoads = new WeakMap<PageContext, { friends: CoalescedLoad; groups: CoalescedLoad }>();
+
+function loadsOf(page: PageContext) {
+  let loads = pageLoads.get(page);
+  if (!loads) pageLoads.set(page, (loads = { friends: new CoalescedLoad(), groups: new CoalescedLoad() }));
+  return loads;
+}
 
 /** The value of an entry of the add menu. */
 export type AddMenuEntry = 'friend' | 'group';
@@ -23,7 +37,8 @@ export type AddMenuEntry = 'friend' | 'group';
  * and group lists, and opens the chats. It keeps nothing but its page, so a
  * fresh one made for a single action behaves like the page's own. Whatever
  * arrives after the page has gone (an answer, a pushed message, a closed
- * chat) changes nothing.
+ * chat) changes nothing. A load asked for while the same list is loading
+ * runs once after it, however many were asked for meanwhile.
  */
 export class MessageLogic {
   constructor(private readonly page: PageContext) {}
@@ -88,11 +103,15 @@ export class MessageLogic {
   }
 
   async asyncLoadFriendData(): Promise<void> {
-    await this.load('friend list', () => FriendAPI.friendList(), (list) => new FriendListChanged(list));
+    await loadsOf(this.page).friends.run(() =>
+      this.load('friend list', () => FriendAPI.friendList(), (list) => new FriendListChanged(list)),
+    );
   }
 
   async asyncLoadGroupData(): Promise<void> {
-    await this.load('group list', () => GroupAPI.myGroup(), (list) => new GroupListChanged(list));
+    await loadsOf(this.page).groups.run(() =>
+      this.load('group list', () => GroupAPI.myGroup(), (list) => new GroupListChanged(list)),
+    );
   }
 
   /** Opens the private chat; its return ("finish") reloads the friend list. */
