@@ -22,8 +22,8 @@ interface ChatPageState extends StateRecord {
 export function chatPage<S extends ChatPageState>(
   blocType: BlocType<StateSource<S>>,
   Logic: new (page: PageContext) => BaseChatLogic,
-  /** The text alternative of the pictures beside the other side's messages. */
-  senderPicture: (state: S) => string,
+  /** Who wrote the other side's messages: one name for all, or "each" message its own sender (Props of `ChatScreen`). */
+  senders: (state: S) => string | 'each',
 ): () => React.JSX.Element {
   return function ChatPage() {
     const [, state] = useBloc(blocType);
@@ -35,7 +35,7 @@ export function chatPage<S extends ChatPageState>(
     return (
       <ChatScreen
         title={state.to_name}
-        senderPicture={senderPicture(state)}
+        senders={senders(state)}
         messages={state.msgcontentList}
         chatLogic={chatLogic}
         pictureFlow={pictureFlow}

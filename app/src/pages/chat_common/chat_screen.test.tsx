@@ -13,7 +13,7 @@ import * as dates from '@/common/utils/date';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { renderPage } from '@/testing/render_page';
-import { FRIEND, groupChat, ME, privateChat, push } from './chat_fixture';
+import { FRIEND, groupChat, ME, privateChat, push, STRANGER } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 
@@ -28,13 +28,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Whom the pictures beside the others' messages are said to show: the friend, or (messages naming no sender) a member.
+// Whom the pictures beside the others' messages are said to show, and the names above their bubbles:
+// the private chat names every picture for the friend and shows no names; the group names each
+// message's own sender, above the bubble and on the picture.
 const chats = [
-  { ...privateChat, senderPicture: "Bob's picture" },
-  { ...groupChat, senderPicture: "A member's picture" },
+  { ...privateChat, pictures: ["Bob's picture", "Bob's picture"], namesShown: [] },
+  { ...groupChat, pictures: ["Bob's picture", "Cy's picture"], namesShown: ['Bob', 'Cy'] },
 ];
 
-describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, incoming, senderPicture }) => {
+describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, incoming, pictures, namesShown }) => {
   async function show(messages: Message[]) {
     history().mockResolvedValue({ code: 0, data: messages });
     const navigator = new AppNavigator({ name: '/message' });
@@ -47,19 +49,20 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
 
   it('titles the page with the name and draws own messages right without avatar, the others left with theirs', async () => {
     await show([
-      { _id: '1', sender: FRIEND, content: 'hello', sender_avatar: 'uploads/bob.png' },
-      { _id: '2', sender: ME, content: 'hi yourself', sender_avatar: 'uploads/me.png' },
-      { _id: '3', sender: FRIEND, content: 'no picture' },
+      { _id: '1', sender: FRIEND, content: 'hello', sender_avatar: 'uploads/bob.png', sender_username: 'Bob' },
+      { _id: '2', sender: ME, content: 'hi yourself', sender_avatar: 'uploads/me.png', sender_username: 'Me' },
+      { _id: '3', sender: STRANGER, content: 'no picture', sender_username: 'Cy' },
     ]);
     expect(screen.getByRole('heading').props.children).toBe(args.to_name);
     const textsOf = (testID: string) => screen.getAllByTestId(testID).map((bubble) => within(bubble).getByText(/\w/).props.children);
     expect(textsOf('other-bubble').sort()).toEqual(['hello', 'no picture']);
     expect(textsOf('own-bubble')).toEqual(['hi yourself']);
     // One avatar per message of someone else: the sender's own, or the placeholder when it has none,
-    // both named for whom they stand.
+    // both named for whom they stand. The list is drawn newest first.
     const avatars = screen.getAllByTestId('sender-avatar');
-    expect(avatars).toHaveLength(2);
-    expect(avatars.map((a) => within(a).getByLabelText(senderPicture).props.testID).sort()).toEqual(['picture', 'placeholder-picture']);
+    expect(avatars.map((a) => within(a).getByTestId(/picture$/).props.testID)).toEqual(['placeholder-picture', 'picture']);
+    expect(avatars.map((a) => within(a).getByTestId(/picture$/).props.accessibilityLabel)).toEqual([...pictures].reverse());
+    expect(screen.queryAllByTestId('sender-name').map((name) => name.props.children)).toEqual([...namesShown].reverse());
     expect(screen.getByPlaceholderText('Message...')).toBeTruthy();
   });
 

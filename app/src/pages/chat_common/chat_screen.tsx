@@ -33,8 +33,12 @@ export interface PictureFlow {
 
 interface Props {
   title: string;
-  /** The text alternative of the other side's pictures beside their messages ("Bo's picture"). */
-  senderPicture: string;
+  /**
+   * Who wrote the other side's messages. A name (the private chat's friend)
+   * names every picture beside them ("Bo's picture"); "each" (a group) takes
+   * each message's own sender, shown above its bubble and naming its picture.
+   */
+  senders: string | 'each';
   /** Newest first. */
   messages: MessageList;
   chatLogic: ChatScreenLogic;
@@ -47,7 +51,7 @@ interface Props {
  * just above the input bar) and the input bar. Back, by either control,
  * closes the page with "finish" so that the conversation list reloads.
  */
-export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureFlow }: Props) {
+export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow }: Props) {
   const { h } = useScreen();
   const page = usePage();
   const insets = useSafeAreaInsets();
@@ -72,9 +76,9 @@ export function ChatScreen({ title, senderPicture, messages, chatLogic, pictureF
   // new message draws its own row; the others keep theirs.
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
-      <MessageBubble message={item} own={item.sender === ownId} senderPicture={senderPicture} onOpenPicture={openPicture} />
+      <MessageBubble message={item} own={item.sender === ownId} senders={senders} onOpenPicture={openPicture} />
     ),
-    [ownId, senderPicture, openPicture],
+    [ownId, senders, openPicture],
   );
   const keyOfRow = useCallback((_item: Message, index: number) => messages.keyAt(index), [messages]);
 

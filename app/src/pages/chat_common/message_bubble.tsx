@@ -7,15 +7,15 @@ import { isPictureContent, picturePath } from '@/common/utils/content_form';
 import { duTimeLineFormat } from '@/common/utils/date';
 import { useScreen } from '@/common/utils/screen';
 import { AppSettings } from '@/common/utils/settings';
-import { CircleAvatar } from '@/common/widgets/circle_avatar';
+import { CircleAvatar, pictureOf } from '@/common/widgets/circle_avatar';
 import { LinkedText } from '@/common/widgets/linked_text';
 
 interface Props {
   message: Message;
   /** The signed-in user's own message: on the right, blue, without avatar. */
   own: boolean;
-  /** The sender's picture's text alternative, on the left. */
-  senderPicture: string;
+  /** Who wrote the other side's messages: one name for all, or "each" message its own sender, shown above its bubble. */
+  senders: string | 'each';
   /** A picture was tapped: its full address. */
   onOpenPicture: (url: string) => void;
 }
@@ -25,8 +25,9 @@ interface Props {
  * it. Memoised: a row is drawn again only when its message record, its side, the
  * name of the sender's picture or the picture handler changes, not each time the list around it does.
  */
-export const MessageBubble = React.memo(function MessageBubble({ message, own, senderPicture, onOpenPicture }: Props) {
+export const MessageBubble = React.memo(function MessageBubble({ message, own, senders, onOpenPicture }: Props) {
   const { h, sp, w } = useScreen();
+  const senderName = senders === 'each' ? message.sender_username : senders;
   const content = message.content ?? 'null';
   const textColor = own ? '#FFFFFF' : AppColors.primary;
   const bubble = (
@@ -48,9 +49,14 @@ export const MessageBubble = React.memo(function MessageBubble({ message, own, s
   return (
     <View testID="message-row" style={[styles.row, { paddingHorizontal: w(20), paddingVertical: h(10) }, own && styles.rowOwn]}>
       {!own && (
-        <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" alt={senderPicture} />
+        <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" alt={pictureOf(senderName)} />
       )}
       <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
+        {!own && senders === 'each' && senderName ? (
+          <Text testID="sender-name" numberOfLines={1} style={[styles.sender, { fontSize: sp(11), marginTop: h(2), maxWidth: w(250) }]}>
+            {senderName}
+          </Text>
+        ) : null}
         {bubble}
         <Text style={[styles.time, { fontSize: sp(10), marginTop: h(10) }]}>{duTimeLineFormat(message.createdAt ?? '')}</Text>
       </View>
@@ -104,5 +110,6 @@ const styles = StyleSheet.create({
   columnOther: { alignItems: 'flex-start' },
   bubble: { borderRadius: 5, justifyContent: 'center' },
   time: { color: AppColors.timeGrey },
+  sender: { color: AppColors.grey },
   pending: { alignItems: 'center', justifyContent: 'center' },
 });

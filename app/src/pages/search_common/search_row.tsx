@@ -1,7 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
-import { clipLine } from '@/common/style/clip_line';
 import { useScreen } from '@/common/utils/screen';
 
 interface Props {
@@ -18,7 +17,7 @@ export function SearchRow({ picture, title, addLabel, onAdd }: Props) {
   return (
     <View testID="search-row" style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}>
       {picture}
-      <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.title, clipLine, { fontSize: sp(16), marginHorizontal: w(12) }]}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: sp(16), marginHorizontal: w(12) }]}>
         {title ?? ''}
       </Text>
       <Pressable
