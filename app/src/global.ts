@@ -4,7 +4,7 @@ import type { SocketDbService } from './common/services/socketdb';
 import { StorageService } from './common/services/storage';
 import { Bloc, BlocObserver } from './common/utils/bloc';
 import { loadFonts } from './common/utils/fonts';
-import { DevHttpOverrides } from './common/utils/http_overrides';
+import { DevHttpOverrides } from './common/http/http_overrides';
 import { Loading } from './common/utils/loading';
 import { lockPortrait } from './common/utils/orientation';
 import { applySystemBarStyle } from './common/utils/system_ui';

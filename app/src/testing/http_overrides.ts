@@ -4,7 +4,7 @@
 // does not accept, so the originals are taken from the process's main context.
 import vm from 'node:vm';
 import WebSocket from 'ws';
-import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/utils/http_overrides';
+import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/http/http_overrides';
 
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 const NodeAbortController = vm.runInThisContext('AbortController') as typeof AbortController;

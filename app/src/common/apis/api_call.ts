@@ -1,5 +1,5 @@
 import type { RecordCodec } from '@/common/entities/codec';
-import { HttpUtil } from '@/common/utils/http';
+import { HttpUtil } from '@/common/http/http';
 
 /**
  * One server operation: POST the encoded request (or an empty body) to

@@ -1,8 +1,8 @@
 import { DecodeError } from '@/common/entities/codec';
 import { StorageService, USER_TOKEN } from '@/common/services/storage';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { HttpError } from '@/common/utils/http_client';
-import { DevHttpOverrides } from '@/common/utils/http_overrides';
+import { HttpError } from '@/common/http/http_client';
+import { DevHttpOverrides } from '@/common/http/http_overrides';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';

@@ -14,7 +14,7 @@ import {
   type MessageResponseEntity,
   type SendMessageResponseEntity,
 } from '@/common/entities/responses';
-import { HttpUtil } from '@/common/utils/http';
+import { HttpUtil } from '@/common/http/http';
 import { callApi } from './api_call';
 import type { PickedImage } from './picked_image';
 import { buildUploadForm } from './upload_form';

@@ -6,7 +6,7 @@ import { SocketDbService } from '@/common/services/socketdb';
 import { StorageService, USER_TOKEN } from '@/common/services/storage';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { DevHttpOverrides } from '@/common/utils/http_overrides';
+import { DevHttpOverrides } from '@/common/http/http_overrides';
 import { loadingOverlay } from '@/common/utils/loading';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';

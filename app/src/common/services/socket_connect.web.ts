@@ -1,4 +1,4 @@
-import { DevHttpOverrides, type WebSocketLike } from '@/common/utils/http_overrides';
+import { DevHttpOverrides, type WebSocketLike } from '@/common/http/http_overrides';
 import { Global } from '@/global';
 
 /** Our server reads the token that follows this entry in the offered sub-protocols, and selects this entry. */

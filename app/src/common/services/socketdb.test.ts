@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/utils/http_overrides';
+import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/http/http_overrides';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';

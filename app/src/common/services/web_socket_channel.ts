@@ -1,4 +1,4 @@
-import type { WebSocketLike } from '@/common/utils/http_overrides';
+import type { WebSocketLike } from '@/common/http/http_overrides';
 
 const CONNECTING = 0;
 const OPEN = 1;

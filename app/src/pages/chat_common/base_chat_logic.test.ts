@@ -4,14 +4,14 @@ import type { Message } from '@/common/entities/message';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
-import { request_permission } from '@/common/utils/security';
+import { request_permission } from '@/common/flows/security';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
 import { FRIEND, groupChat, openChat, privateChat, push, settle } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
-jest.mock('@/common/utils/security', () => ({ request_permission: jest.fn() }));
+jest.mock('@/common/flows/security', () => ({ request_permission: jest.fn() }));
 jest.mock('@/common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
 
 const toasts = () => jest.mocked(toastInfo).mock.calls.map(([text]) => text);

@@ -4,7 +4,7 @@ import { AppPages } from '@/common/routes/app_pages';
 import { BlocRegistry } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
-import { HttpUtil } from '@/common/utils/http';
+import { HttpUtil } from '@/common/http/http';
 import { renderPage } from '@/testing/render_page';
 
 afterEach(() => jest.restoreAllMocks());

@@ -5,7 +5,7 @@ import type { UserItem } from '@/common/entities/user_item';
 import type { PageContext } from '@/common/routes/page_context';
 import { debugLog, logText } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
-import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/utils/picture_flow';
+import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/flows/picture_flow';
 import { TextController } from '@/common/widgets/text_controller';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';

@@ -1,6 +1,6 @@
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '@/common/utils/debug_log';
 import { request_permission } from './security';
-import type { CameraPermissions } from './camera_permissions';
+import type { CameraPermissions } from '@/common/utils/camera_permissions';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 const { toastInfo } = jest.requireMock('@/common/widgets/toast') as { toastInfo: jest.Mock };

@@ -3,10 +3,10 @@
 // failed request: a debug-log line and, when the server answers 401, the end
 // of the stored sign-in.
 import { Global } from '@/global';
-import { debugLog } from './debug_log';
+import { debugLog } from '@/common/utils/debug_log';
 import { HttpClient, HttpError, type HttpAnswer, type HttpErrorKind } from './http_client';
-import { loadingOverlay } from './loading';
-import { AppSettings } from './settings';
+import { loadingOverlay } from '@/common/utils/loading';
+import { AppSettings } from '@/common/utils/settings';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const UPLOAD_PATH = 'api/upload_file';

@@ -4,13 +4,13 @@ import { StorageService, USER_PROFILE, USER_TOKEN } from '@/common/services/stor
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
 import { answerJson, closedPort, startTestHttpServer, type Handler, type TestHttpServer } from '@/testing/http_server';
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '@/common/utils/debug_log';
 import { createErrorEntity, ErrorEntity, HttpUtil } from './http';
 import { HttpError } from './http_client';
 import { DevHttpOverrides } from './http_overrides';
 import type { HttpClientOptions } from './http_client';
-import { loadingOverlay } from './loading';
-import { AppSettings } from './settings';
+import { loadingOverlay } from '@/common/utils/loading';
+import { AppSettings } from '@/common/utils/settings';
 
 const PROFILE = '{"_id":"u1","username":"Ann","email":null,"avatar":null,"bio":null}';
 

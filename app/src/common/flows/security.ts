@@ -1,6 +1,6 @@
 import { toastInfo } from '@/common/widgets/toast';
-import { debugLog } from './debug_log';
-import { cameraPermissions, type CameraPermissions } from './camera_permissions';
+import { debugLog } from '@/common/utils/debug_log';
+import { cameraPermissions, type CameraPermissions } from '@/common/utils/camera_permissions';
 
 /** True when the app may use the camera; otherwise tells the user and opens the app's settings page. */
 export async function request_permission(platform: CameraPermissions = cameraPermissions): Promise<boolean> {
