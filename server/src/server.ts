@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerSubprotocol, decorateActingUser, requireUser } from './auth/authenticate.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { checkBodies } from './http/body_checks.ts';
+import { compressAnswers } from './http/compression.ts';
 import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound, refusalOptions } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
@@ -54,6 +55,7 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
   checkBodies(app);
   answerErrors(app);
   decorateActingUser(app);
+  compressAnswers(app);
   await allowOrigins(app, settings.corsOrigins);
 
   // Oversized pictures are refused with a clear answer rather than an error (see uploads).

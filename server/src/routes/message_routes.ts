@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ContentType, Message } from 'protocol';
 import { refusal, success } from '../http/answers.ts';
 import { ApiError } from '../http/api_error.ts';
+import { sendKeptJson } from '../http/compression.ts';
 import { idempotencyKey } from '../http/idempotency_key.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
@@ -71,9 +72,9 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
   });
 }
 
-/** The history answer, already JSON: bytes sent with a JSON type go out as they are. */
-function sendHistory(reply: FastifyReply, answer: JsonBytes): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(answer);
+/** The history answer, already JSON (and kept, so compressed once). */
+function sendHistory(reply: FastifyReply, answer: JsonBytes): Promise<FastifyReply> {
+  return sendKeptJson(reply, answer);
 }
 
 /** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */
