@@ -10,7 +10,7 @@ import { asCommand, runStep } from './steps.mjs';
 
 const app = path.join(repoRoot, 'app');
 // The bundler's settings shape the build as much as the sources do.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
 
 export function isBuildFresh(outDir) {
   const index = path.join(outDir, 'index.html');

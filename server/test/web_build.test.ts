@@ -80,3 +80,29 @@ describe('the web build', () => {
     }
   });
 });
+
+describe('paths the build does not have', () => {
+  test('a page path gets the index page; a missing file gets a 404, not the app', async () => {
+    const cases = [
+      ['chat', 200],
+      ['some/deep/page', 200],
+      ['robots.txt', 404],
+      ['manifest.json', 404],
+      ['icons/missing.png', 404],
+      [`${bundlePath.replace('0123', 'ffff')}`, 404],
+    ] as const;
+    for (const [urlPath, status] of cases) {
+      const reply = await get(urlPath, {});
+      assert.equal(reply.status, status, urlPath);
+      if (status === 404) assert.doesNotMatch(reply.headers['content-type']!, /text\/html/, urlPath);
+      else assert.deepEqual(reply.body, index, urlPath);
+    }
+  });
+
+  test('the manifest is sent as a web app manifest', async () => {
+    write('manifest.webmanifest', Buffer.from('{"name":"Tolvane"}'));
+    const reply = await get('manifest.webmanifest', {});
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers['content-type']!, /application\/manifest\+json/);
+  });
+});

@@ -17,4 +17,11 @@ for (const [name, dir] of Object.entries(out)) {
   await page.setContent(`<style>body{margin:0}</style>${svg}`);
   await page.locator('svg').screenshot({ path: path.join(here, '..', dir, `${name}.png`), omitBackground: true });
 }
+// The web app manifest's icons: the app icon at the sizes browsers install from.
+const icon = fs.readFileSync(path.join(here, 'icon.svg'), 'utf8');
+for (const size of [192, 512]) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<style>body{margin:0}</style>${icon.replace(/width="1024" height="1024"/, `width="${size}" height="${size}"`)}`);
+  await page.locator('svg').screenshot({ path: path.join(here, '..', '..', 'public', 'icons', `icon-${size}.png`) });
+}
 await browser.close();

@@ -97,15 +97,19 @@ export function answerErrors(app: FastifyInstance): void {
   app.server.on('connect', (_request, socket: Duplex) => writeRawRefusal(socket, 405, 'CONNECT is not served here'));
 }
 
+/** A path whose last segment has an extension ("/robots.txt", "/icons/a.png") names a file, never a page. */
+const namesFile = /\.[^/]*$/;
+
 /**
- * Unknown API paths get a JSON 404. Other GET paths belong to the web client: its index
- * page when the build is there (the client routes by itself), otherwise a short notice.
+ * Unknown API paths get a JSON 404, and so do files that are not there. Other GET paths
+ * belong to the web client: its index page when the build is there (the client routes by
+ * itself), otherwise a short notice.
  */
 export function answerNotFound(app: FastifyInstance, webBuildServed: boolean): void {
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0]!;
     const isPage = (request.method === 'GET' || request.method === 'HEAD') &&
-      !urlPath.startsWith('/api/') && !urlPath.startsWith('/uploads/');
+      !urlPath.startsWith('/api/') && !urlPath.startsWith('/uploads/') && !namesFile.test(urlPath);
     if (isPage && webBuildServed) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -1,0 +1,2 @@
+/** Phones have no wheel: nothing to change. */
+export function installListWheel(): void {}
