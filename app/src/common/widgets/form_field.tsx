@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
+import { fieldKindProps, type FieldKind } from './field_kinds';
 import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 
@@ -13,8 +14,10 @@ interface Props {
   onChangeText?: (text: string) => void;
   /** Binds the field to a controller's text; without one the field keeps its own, starting empty. */
   controller?: TextController;
-  /** Every typed character drawn as "•". */
-  secure?: boolean;
+  /** What the field holds: its keyboard, autofill hint and capitalisation (a password's characters drawn as "•"). */
+  kind: FieldKind;
+  /** Enter (the keyboard's return key) submits the form. */
+  onSubmit?: () => void;
   testID?: string;
 }
 
@@ -24,7 +27,7 @@ const noController = { subscribe: () => () => {}, text: undefined };
  * A white, rounded input box with a faint shadow and no visible border, 295 by
  * 44 design units; taller when the text is enlarged, so that it is never cut.
  */
-export function FormField({ label, hint, onChangeText, controller, secure = false, testID }: Props) {
+export function FormField({ label, hint, onChangeText, controller, kind, onSubmit, testID }: Props) {
   const { h, sp, w } = useScreen();
   const source = controller ?? noController;
   const value = useSyncExternalStore(source.subscribe, () => source.text, () => source.text);
@@ -41,9 +44,10 @@ export function FormField({ label, hint, onChangeText, controller, secure = fals
         onChangeText={changed}
         placeholder={hint}
         placeholderTextColor={AppColors.grey}
-        secureTextEntry={secure}
+        {...fieldKindProps[kind]}
         autoCorrect={false}
-        autoCapitalize="none"
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         style={[styles.input, noFocusRing, { fontSize: sp(14), paddingVertical: h(8) }]}
       />
     </View>

@@ -60,6 +60,7 @@ export function Profile() {
         <FormField
           testID="profile-name"
           label="Name"
+          kind="name"
           controller={profileLogic.nameController}
           hint={record?.username}
           onChangeText={(text) => profileLogic.onNameChanged(text)}
@@ -69,6 +70,7 @@ export function Profile() {
         <FormField
           testID="profile-bio"
           label="Bio"
+          kind="text"
           controller={profileLogic.bioController}
           hint={record?.bio || 'Enter a bio'}
           onChangeText={(text) => profileLogic.onBioChanged(text)}

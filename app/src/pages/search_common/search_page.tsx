@@ -9,6 +9,7 @@ import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
 import type { StateRecord } from '@/common/utils/state_record';
 import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
+import { fieldKindProps } from '@/common/widgets/field_kinds';
 import { TitleBar } from '@/common/widgets/title_bar';
 import type { SearchKind, SearchLogic } from './search_logic';
 import { SearchRow } from './search_row';
@@ -129,9 +130,11 @@ function SearchBar({ hint, label, onChangeText, onSearch }: { hint: string; labe
         style={[styles.field, { fontSize: sp(15), paddingVertical: h(8) }]}
         placeholder={hint}
         placeholderTextColor={AppColors.grey}
+        {...fieldKindProps.search}
         autoCorrect={false}
-        autoCapitalize="none"
         onChangeText={onChangeText}
+        onSubmitEditing={onSearch}
+        returnKeyType="search"
       />
       <Pressable
         accessibilityRole="button"

@@ -22,7 +22,7 @@ export function Forgot() {
       <View style={{ paddingTop: h(40), paddingBottom: h(32) }}>
         <LogoHeading subtitle="Forgot password" />
         <View style={{ marginTop: h(48) }}>
-          <FormField label="E-mail" hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
+          <FormField label="E-mail" hint="Enter your email address" kind="email" onSubmit={() => void forgotLogic.handleEmailForgot()} onChangeText={(text) => bloc.add(new EmailChanged(text))} />
         </View>
         <View style={{ marginTop: h(32) }}>
           <PrimaryButton label="Summit" onPress={() => void forgotLogic.handleEmailForgot()} />

@@ -17,22 +17,23 @@ export function Register() {
   const bloc = page.bloc(RegisterBloc);
   // The page's own logic only clears the form; each press of the button gets a fresh one.
   usePageLogic((page) => new RegisterLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });
+  const register = () => void new RegisterLogic(page).handleEmailRegister();
 
   return (
     <FormPage onBack={() => page.close()}>
       <View style={{ paddingTop: h(40), paddingBottom: h(32) }}>
         <LogoHeading subtitle="Register with Email" />
         <View style={{ marginTop: h(48) }}>
-          <FormField label="Name" hint="Enter your name" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
+          <FormField label="Name" hint="Enter your name" kind="name" onSubmit={register} onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
         </View>
         <View style={{ marginTop: h(16) }}>
-          <FormField label="E-mail" hint="Enter your email address" onChangeText={(text) => bloc.add(new EmailChanged(text))} />
+          <FormField label="E-mail" hint="Enter your email address" kind="email" onSubmit={register} onChangeText={(text) => bloc.add(new EmailChanged(text))} />
         </View>
         <View style={{ marginTop: h(16) }}>
-          <FormField label="Password" hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
+          <FormField label="Password" hint="Enter your password" kind="new-password" onSubmit={register} onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
         </View>
         <View style={{ marginTop: h(32) }}>
-          <PrimaryButton label="Register" onPress={() => void new RegisterLogic(page).handleEmailRegister()} />
+          <PrimaryButton label="Register" onPress={register} />
         </View>
       </View>
     </FormPage>

@@ -19,6 +19,7 @@ export function SignIn() {
   const bloc = page.bloc(SignInBloc);
   // The page's own logic only clears the form; each press of the button gets a fresh one.
   usePageLogic((page) => new SignInLogic(page), { startAt: 'shown', start: (logic) => logic.clearForm() });
+  const signIn = () => void new SignInLogic(page).handleEmailLogin();
 
   return (
     <FormPage>
@@ -26,10 +27,10 @@ export function SignIn() {
         <View>
           <LogoHeading subtitle="Sign in with Email" />
           <View style={{ marginTop: h(48) }}>
-            <FormField label="E-mail" hint="Enter your email address" onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
+            <FormField label="E-mail" hint="Enter your email address" kind="account" onSubmit={signIn} onChangeText={(text) => bloc.add(new UsernameChanged(text))} />
           </View>
           <View style={{ marginTop: h(16) }}>
-            <FormField label="Password" hint="Enter your password" secure onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
+            <FormField label="Password" hint="Enter your password" kind="current-password" onSubmit={signIn} onChangeText={(text) => bloc.add(new PasswordChanged(text))} />
           </View>
           <TextLink
             label="Forgot password?"
@@ -37,7 +38,7 @@ export function SignIn() {
             style={[styles.start, { marginTop: h(12) }]}
           />
           <View style={{ marginTop: h(32) }}>
-            <PrimaryButton label="Sign in" onPress={() => void new SignInLogic(page).handleEmailLogin()} />
+            <PrimaryButton label="Sign in" onPress={signIn} />
           </View>
         </View>
         <View style={[styles.footer, { marginTop: h(40) }]}>
