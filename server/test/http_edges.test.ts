@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { operations } from 'protocol';
+import { nestsDeeperThan } from '../src/http/json_bodies.ts';
+import { openBodyLimit } from '../src/routes/account_routes.ts';
 import { TestServer } from './helpers.ts';
 
 const server = await TestServer.start();
@@ -96,6 +98,49 @@ describe('request bodies', () => {
     assert.equal(plain.status, 400);
 
     assert.equal((await server.post('api/my_group', undefined, user.token)).status, 200);
+  });
+});
+
+describe('costly bodies', () => {
+  const deep = (levels: number, inner = '') => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+  test('sign-in and registration take a body of a few kB; a larger one is refused with 413 before it is read', async () => {
+    const password = 'p'.repeat(openBodyLimit);
+    for (const op of ['api/login', 'api/register']) {
+      const reply = await server.post(op, { username: 'Big', email: 'big@example.org', password });
+      assert.deepEqual({ status: reply.status, body: reply.body }, { status: 413, body: { code: 1, msg: 'The request body is too large' } }, op);
+    }
+    // The longest legitimate fields still fit, in characters of three UTF-8 bytes.
+    const longest = { username: '€'.repeat(50), email: `${'é'.repeat(240)}@example.org`, password: '€'.repeat(1024) };
+    const registered = await server.post('api/register', longest);
+    assert.deepEqual(registered.body, { code: 0, msg: 'Registration successful, please sign in' });
+  });
+
+  test('a body nested deeper than its operation reads is refused without being parsed', async () => {
+    const cases: [string, string, string | undefined, number, RegExp | null][] = [
+      ['a megabyte of nested arrays, open operation', 'api/login', deep(4000), 400, /must be a JSON object/],
+      ['a megabyte of nested arrays, signed in', 'api/search_group', deep(500_000), 400, /must be a JSON object/],
+      ['nesting inside an object', 'api/search_group', `{"title": "x", "extra": ${deep(3)}}`, 400, /nested deeper than this operation reads/],
+      ['brackets inside text do not count', 'api/search_group', `{"title": "${deep(20, '\\"{')}"}`, 200, null],
+      ['one level more reaches the field check', 'api/search_group', '{"title": ["x"]}', 400, /"title" must be text/],
+    ];
+    for (const [name, op, body, status, msg] of cases) {
+      const reply = await server.post(op, body, user.token);
+      assert.equal(reply.status, status, name);
+      if (msg) assert.match(reply.body.msg, msg, name);
+    }
+  });
+
+  test('the depth check counts brackets outside strings only, escapes included', () => {
+    const cases: [string, number, boolean][] = [
+      ['{"a": "b"}', 1, false],
+      ['{"a": {"b": 1}}', 1, true],
+      ['{"a": "[[[\\"]]]"}', 1, false],
+      ['{"a": "\\\\", "b": [1]}', 1, true],
+      ['{"a": "\\\\", "b": [1]}', 2, false],
+      [deep(10), 9, true],
+    ];
+    for (const [text, max, expected] of cases) assert.equal(nestsDeeperThan(text, max), expected, text);
   });
 });
 

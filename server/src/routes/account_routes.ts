@@ -13,9 +13,18 @@ function normaliseEmail(email: string | null): string {
   return (email ?? '').trim().toLowerCase();
 }
 
+/**
+ * The largest body the open operations take: a name, an address and a password at their
+ * longest, in UTF-8 (3 bytes a character at most), with room for the keys. Anyone may send
+ * these, so a larger body is refused (413) before it is read.
+ */
+export const openBodyLimit = 8 * 1024;
+
+const openRouteOptions = <P extends 'api/register' | 'api/login'>(path: P) => ({ ...routeOptions(path), bodyLimit: openBodyLimit });
+
 /** Sign-in and registration: the two operations open without a token. */
 export function openAccountRoutes(app: ApiInstance, { users, tokens, signInGuard }: Services): void {
-  app.post('/api/register', routeOptions('api/register'), async (request) => {
+  app.post('/api/register', openRouteOptions('api/register'), async (request) => {
     const { username, email, password } = request.body;
     const name = (username ?? '').trim();
     const nameProblem = checkProfileName(name);
@@ -40,7 +49,7 @@ export function openAccountRoutes(app: ApiInstance, { users, tokens, signInGuard
     return success('Registration successful, please sign in');
   });
 
-  app.post('/api/login', routeOptions('api/login'), async (request) => {
+  app.post('/api/login', openRouteOptions('api/login'), async (request) => {
     const { email, password } = request.body;
     const address = normaliseEmail(email);
     if (!address) return refusal('Email must not be empty');
