@@ -1,14 +1,15 @@
 // The wire records shared by the chat server and the app: every request body and every
 // answer of the request/response interface, and the message frame pushed on /ws. The
 // server declares its routes and stored records from these schemas; the app's codecs are
-// typed against the records (the app imports types only, so no schema code ships in it).
+// typed against the records (the app imports types only from here, and the wire constants
+// from `protocol/wire_constants`, so no schema code ships in it).
 //
 // - Request records: a JSON object with the listed keys, an absent member written as null.
 //   Each field's `default` says how the server reads a missing key: as null.
 // - Answer records: `code` 0 with `data` as the operation defines, or a refusal (another
 //   `code`, the reason in `msg`, no `data`).
 // - Item records carry every key, in the listed order; an unset value is null.
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import Format from 'typebox/format';
 
 // ---- Field kinds -------------------------------------------------------------------------
@@ -156,32 +157,35 @@ export type ChatRequestEntity = Static<typeof ChatRequestEntity>;
 
 // ---- Answer records ------------------------------------------------------------------------
 
+/** The envelope of every answer: `code` and `msg`, and `data` of the given record when `code` is 0. */
+function answerOf<D extends TSchema>(data: D) {
+  return Type.Object({ code: integer, msg: text, data: Type.Optional(data) });
+}
+
 /** A plain answer; for an upload, `data` is the stored picture's path relative to the base URL. */
-export const BaseResponseEntity = Type.Object({ code: integer, msg: text, data: Type.Optional(text) });
+export const BaseResponseEntity = answerOf(text);
 export type BaseResponseEntity = Static<typeof BaseResponseEntity>;
 
 /** The sign-in answer: the user and the token that authorises later requests. */
 export const LoginResponseEntity = Type.Object({
-  code: integer,
-  msg: text,
-  data: Type.Optional(UserItem),
+  ...answerOf(UserItem).properties,
   access_token: Type.Optional(text),
 });
 export type LoginResponseEntity = Static<typeof LoginResponseEntity>;
 
 /** The sent message as stored. */
-export const SendMessageResponseEntity = Type.Object({ code: integer, msg: text, data: Type.Optional(Message) });
+export const SendMessageResponseEntity = answerOf(Message);
 export type SendMessageResponseEntity = Static<typeof SendMessageResponseEntity>;
 
 /** A conversation's history, oldest first. */
-export const MessageResponseEntity = Type.Object({ code: integer, msg: text, data: Type.Optional(Type.Array(Message)) });
+export const MessageResponseEntity = answerOf(Type.Array(Message));
 export type MessageResponseEntity = Static<typeof MessageResponseEntity>;
 
-export const FriendResponseEntity = Type.Object({ code: integer, msg: text, data: Type.Optional(Type.Array(FriendItem)) });
+export const FriendResponseEntity = answerOf(Type.Array(FriendItem));
 export type FriendResponseEntity = Static<typeof FriendResponseEntity>;
 
 /** A list of groups; joining a group answers the joined group alone. */
-export const GroupResponseEntity = Type.Object({ code: integer, msg: text, data: Type.Optional(Type.Array(GroupItem)) });
+export const GroupResponseEntity = answerOf(Type.Array(GroupItem));
 export type GroupResponseEntity = Static<typeof GroupResponseEntity>;
 
 // ---- Operations ----------------------------------------------------------------------------

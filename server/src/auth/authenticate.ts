@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerSubprotocol } from 'protocol/wire_constants';
 import { bearerToken, tokenRefusals, type TokenStore } from './tokens.ts';
 
 declare module 'fastify' {
@@ -17,10 +18,8 @@ export function decorateActingUser(app: FastifyInstance): void {
 
 /**
  * Browsers cannot set headers on a web-socket handshake, so the web client offers the
- * subprotocols ["tolvane-bearer", <token>]; the server selects "tolvane-bearer" only.
+ * subprotocols [bearerSubprotocol, <token>]; the server selects bearerSubprotocol only.
  */
-export const bearerSubprotocol = 'tolvane-bearer';
-
 function tokenFromSubprotocols(header: string | undefined): string | undefined {
   const offered = (header ?? '').split(',').map((p) => p.trim());
   const at = offered.indexOf(bearerSubprotocol);

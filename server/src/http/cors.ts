@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { idempotencyKeyHeader } from 'protocol/wire_constants';
 
 /**
  * For a web client under development on another origin. Only the listed origins are
@@ -12,7 +13,7 @@ export async function allowOrigins(app: FastifyInstance, origins: string[]): Pro
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', idempotencyKeyHeader],
     maxAge: 600,
     // A preflight from an allowed origin is answered even without its request headers.
     strictPreflight: false,

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { idempotencyKeyHeader } from 'protocol/wire_constants';
 import { badRequest } from './api_error.ts';
 
 /**
@@ -9,10 +10,10 @@ const wellFormed = /^[\x21-\x7e]{1,255}$/;
 
 /** The request's Idempotency-Key, or null when it has none; a malformed key is refused with 400. */
 export function idempotencyKey(headers: IncomingHttpHeaders): string | null {
-  const key = headers['idempotency-key'];
+  const key = headers[idempotencyKeyHeader.toLowerCase()];
   if (key === undefined) return null;
   if (typeof key !== 'string' || !wellFormed.test(key)) {
-    throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
+    throw badRequest(`${idempotencyKeyHeader} must be 1 to 255 visible ASCII characters`);
   }
   return key;
 }

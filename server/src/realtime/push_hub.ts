@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { Writable } from 'node:stream';
+import { closeCodes } from 'protocol/wire_constants';
 import type { WebSocket } from 'ws';
 import { textFrame } from './text_frame.ts';
 
@@ -24,9 +25,6 @@ interface Delivery {
   /** How many of `sockets` have been written to so far. */
   next: number;
 }
-
-/** Close codes the server uses, in the range the protocol leaves to applications. */
-const closeCodes = { silent: 4000, tokenExpired: 4001 } as const;
 
 /** Heartbeat periods a socket may stay silent before it is dropped. */
 const silentPeriods = 3;
@@ -66,7 +64,7 @@ export class PushHub {
   attach(socket: WebSocket, stream: Writable, userId: string, tokenExpiresAt: number): void {
     // An upgrade whose checks were still running when shutdown began ends here, not open past it.
     if (this.closed) {
-      socket.close(1001, 'Server shutting down');
+      socket.close(closeCodes.goingAway, 'Server shutting down');
       return;
     }
     const connection: Connection = { socket, stream, userId, lastHeardAt: Date.now(), tokenExpiresAt, order: this.attached++ };
@@ -151,7 +149,7 @@ export class PushHub {
     this.queue.length = 0;
     const sockets = [...this.connections].map((c) => c.socket);
     const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
-    for (const socket of sockets) socket.close(1001, 'Server shutting down');
+    for (const socket of sockets) socket.close(closeCodes.goingAway, 'Server shutting down');
     const timer = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
     await Promise.all(closed);
     clearTimeout(timer);

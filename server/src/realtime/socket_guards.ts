@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { closeCodes } from 'protocol/wire_constants';
 import type { WebSocket } from 'ws';
 import { writeRawRefusal } from '../http/raw_refusals.ts';
 
-/** Close code for a socket that broke the rules of the channel (RFC 6455 "policy violation"). */
-const policyViolation = 1008;
 /** Incoming frames are counted over windows of this length. */
 const frameWindowMs = 10_000;
 /** How long a socket closed for flooding has to answer the closing handshake. */
@@ -26,7 +25,7 @@ export function limitIncomingFrames(socket: WebSocket, limit: number, request: F
     if (++frames <= limit) return;
     socket.off('message', count).off('ping', count);
     request.log.warn(`closed a web socket of user ${request.userId}: more than ${limit} frames in ${frameWindowMs / 1000} s`);
-    socket.close(policyViolation, 'Too many frames');
+    socket.close(closeCodes.flooding, 'Too many frames');
     const cut = setTimeout(() => socket.terminate(), closeGraceMs);
     socket.once('close', () => clearTimeout(cut));
   };

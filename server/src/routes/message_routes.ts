@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { ContentType, Message } from 'protocol';
+import { pictureContentForm, pictureForm } from 'protocol/wire_constants';
 import { refusal, success } from '../http/answers.ts';
 import { ApiError } from '../http/api_error.ts';
 import { sendKeptJson } from '../http/compression.ts';
@@ -9,9 +10,6 @@ import type { Services } from '../services.ts';
 import type { JsonBytes } from '../store/message_json.ts';
 import type { Sent } from '../store/messages.ts';
 import { limits } from './rules.ts';
-
-/** Clients draw any content holding this form as a picture. */
-const pictureReference = /img\[(.*?)\]/;
 
 export function messageRoutes(app: ApiInstance, services: Services): void {
   const { users, friendships, groups, messages, pushes } = services;
@@ -93,9 +91,9 @@ async function checkContent(content: string | null, contentType: ContentType, { 
   if (!content) return 'Message content must not be empty';
   if (content.length > limits.message) return `Message is too long (at most ${limits.message} characters)`;
   if (contentType === 'text') {
-    return pictureReference.test(content) ? 'Send pictures as image messages, not as text containing img[...]' : null;
+    return pictureForm.test(content) ? 'Send pictures as image messages, not as text containing img[...]' : null;
   }
-  const path = /^img\[([^\]]*)\]$/.exec(content)?.[1];
+  const path = pictureContentForm.exec(content)?.[1];
   if (!path || !(await uploads.exists(path))) {
     return 'A picture message must be img[<path>] naming a picture uploaded to this server';
   }

@@ -14,6 +14,7 @@ import {
   type MessageResponseEntity,
   type SendMessageResponseEntity,
 } from '@/common/entities/responses';
+import { idempotencyKeyHeader } from 'protocol/wire_constants';
 import { HttpUtil } from '@/common/http/http';
 import { callApi } from './api_call';
 import type { PickedImage } from './picked_image';
@@ -26,7 +27,7 @@ export class ChatAPI {
    * answered with the message stored the first time, and stores nothing new.
    */
   static send_message(params: ChatRequestEntity, idempotencyKey?: string): Promise<SendMessageResponseEntity> {
-    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const headers = idempotencyKey === undefined ? undefined : { [idempotencyKeyHeader]: idempotencyKey };
     return callApi('api/send_message', SendMessageResponseEntityCodec, ChatRequestEntityCodec.encode(params), headers);
   }
 

@@ -1,8 +1,6 @@
 import { DevHttpOverrides, type WebSocketLike } from '@/common/http/http_overrides';
+import { bearerSubprotocol } from 'protocol/wire_constants';
 import { Global } from '@/global';
-
-/** Our server reads the token that follows this entry in the offered sub-protocols, and selects this entry. */
-const BEARER_SUBPROTOCOL = 'tolvane-bearer';
 
 /**
  * Opens the push connection. A browser cannot add headers to the handshake,
@@ -11,5 +9,5 @@ const BEARER_SUBPROTOCOL = 'tolvane-bearer';
  */
 export function connectWebSocket(url: string): WebSocketLike {
   const token = Global.storageService.getUserToken();
-  return DevHttpOverrides.current.createWebSocket(url, token === '' ? {} : { protocols: [BEARER_SUBPROTOCOL, token] });
+  return DevHttpOverrides.current.createWebSocket(url, token === '' ? {} : { protocols: [bearerSubprotocol, token] });
 }

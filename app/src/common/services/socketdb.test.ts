@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { heartbeatText } from 'protocol/wire_constants';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { DevHttpOverrides, type WebSocketLike, type WebSocketOptions } from '@/common/http/http_overrides';
@@ -10,7 +11,7 @@ import { closedPort } from '@/testing/http_server';
 import { EventBus } from './event_bus';
 import { connectWebSocket as connectFromBrowser } from './socket_connect.web';
 import { SocketReconnectedEvent } from './socket_reconnected_event';
-import { PING_TEXT, SocketDbService, SocketStatus } from './socketdb';
+import { SocketDbService, SocketStatus } from './socketdb';
 import { StorageService, USER_PROFILE, USER_TOKEN } from './storage';
 import { WebSocketEvent } from './web_socket_event';
 
@@ -192,7 +193,7 @@ describe('writing', () => {
     await service.init();
     service.sendMessage();
     await until(() => server.peers.length === 1 && server.peers[0].received.length === 1, 'the held ping');
-    expect(server.peers[0].received).toEqual([PING_TEXT]);
+    expect(server.peers[0].received).toEqual([heartbeatText]);
   });
 
   it.each([
@@ -215,8 +216,8 @@ describe('writing', () => {
   });
 
   it('pings with exactly the heartbeat text', () => {
-    expect(PING_TEXT).toBe('{"type": "ping", "data": ""}');
-    expect(PING_TEXT).toHaveLength(28);
+    expect(heartbeatText).toBe('{"type": "ping", "data": ""}');
+    expect(heartbeatText).toHaveLength(28);
   });
 });
 
@@ -317,7 +318,7 @@ describe('log sequences, on a fake clock', () => {
       await until(() => received.length === n, `ping ${n}`);
     }
     await settle();
-    expect(received).toEqual([PING_TEXT, PING_TEXT, PING_TEXT]);
+    expect(received).toEqual([heartbeatText, heartbeatText, heartbeatText]);
   });
 
   it('tells of a handshake completed after the server closed the connection, and of none for the first', async () => {

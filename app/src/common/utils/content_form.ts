@@ -2,14 +2,13 @@
 // "img[" + uploaded path + "]", anything else is text. Any content in which the
 // picture form appears (on one line) counts as a picture, whatever its
 // contentType says.
-
-const PICTURE_FORM = /img\[(.*?)\]/;
+import { pictureForm } from 'protocol/wire_constants';
 
 /** How the conversation list labels a last message that is a picture. */
 const PICTURE_LABEL = '[image]';
 
 export function isPictureContent(text: string): boolean {
-  return PICTURE_FORM.test(text);
+  return pictureForm.test(text);
 }
 
 /**
