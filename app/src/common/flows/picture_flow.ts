@@ -4,9 +4,12 @@ import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import type { BaseResponseEntity } from '@/common/entities/responses';
 import { debugLog, logText } from '@/common/utils/debug_log';
+import { sayFailure } from '@/common/utils/failure_notice';
 
 /** The toast of an upload the server refused. */
 export const IMAGE_ERROR = 'image error';
+/** Said when the server answered an upload with a failure. */
+export const PICTURE_NOT_SENT = 'Picture not uploaded';
 
 /**
  * Lets the user pick one picture with `pick` and hands it to `upload`. With
@@ -32,15 +35,16 @@ export async function pickPicture(
 }
 
 /**
- * Stores a picked picture on the server; no loading overlay is shown. The
- * server's answer, or undefined when the request failed (the HTTP client's
- * error hook has reported it).
+ * Stores a picked picture on the server; no busy overlay is shown. The
+ * server's answer, or undefined when the request failed: the HTTP client's
+ * error hook has logged it, and the overlay's error display says so.
  */
 export async function uploadPicture(file: PickedImage): Promise<BaseResponseEntity | undefined> {
   try {
     return await ChatAPI.upload_img(file);
   } catch (error) {
     debugLog(`picture upload stopped: ${logText(error)}`);
+    sayFailure(error, PICTURE_NOT_SENT);
     return undefined;
   }
 }

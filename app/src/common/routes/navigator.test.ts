@@ -27,6 +27,26 @@ describe('AppNavigator', () => {
     await expect(chat).resolves.toBe('finish');
   });
 
+  it('closes the topmost open sheet, menu or dialog before a page, on the last page too', async () => {
+    const nav = new AppNavigator({ name: '/message' });
+    const closed: string[] = [];
+    const removeMenu = nav.openLayer(() => closed.push('menu'));
+    expect(nav.back()).toBe(true); // on the last page, yet taken: the menu closes, the app stays
+    removeMenu();
+    const chat = nav.push('/chat');
+    nav.setBackHandler(nav.top.key, () => nav.pop('finish'));
+    const removeSheet = nav.openLayer(() => closed.push('sheet'));
+    const removeDialog = nav.openLayer(() => closed.push('dialog'));
+    nav.back();
+    removeDialog();
+    nav.back();
+    removeSheet();
+    expect(closed).toEqual(['menu', 'dialog', 'sheet']);
+    expect(nav.top.settings.name).toBe('/chat');
+    nav.back(); // nothing open above the page: the page's own back
+    await expect(chat).resolves.toBe('finish');
+  });
+
   it('keeps the entries of the pages that stay on the stack', () => {
     const nav = new AppNavigator({ name: '/sign_in' });
     const signIn = nav.entries[0];

@@ -23,6 +23,8 @@ export class AppNavigator {
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly RouteEntry[] = [];
+  /** The close actions of the sheets, menus and dialogs open above the pages, the topmost last. */
+  private layers: (() => void)[] = [];
 
   constructor(initial: RouteSettings) {
     this.stack = [this.item(initial)];
@@ -66,8 +68,17 @@ export class AppNavigator {
     for (const item of removed.reverse()) item.resolve(undefined);
   }
 
-  /** The system back action: the top page's own handler when it has one, else a plain close. */
+  /**
+   * The system back action: the topmost open sheet, menu or dialog closes
+   * first; otherwise the top page's own handler runs when it has one, else a
+   * plain close.
+   */
   back(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    if (layer) {
+      layer();
+      return true;
+    }
     if (this.stack.length <= 1) return false;
     const top = this.stack[this.stack.length - 1];
     if (top.onBack) top.onBack();
@@ -81,6 +92,14 @@ export class AppNavigator {
     if (item) item.onBack = handler;
     return () => {
       if (item?.onBack === handler) item.onBack = undefined;
+    };
+  }
+
+  /** A sheet, menu or dialog opened above the pages: the back action runs `close` before anything else. Returns the removal. */
+  openLayer(close: () => void): () => void {
+    this.layers.push(close);
+    return () => {
+      this.layers = this.layers.filter((layer) => layer !== close);
     };
   }
 

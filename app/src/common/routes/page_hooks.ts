@@ -63,6 +63,16 @@ export function useBackHandler(handler: () => void): void {
   useEffect(() => page.navigator.setBackHandler(page.entry.key, handler), [page, handler]);
 }
 
+/**
+ * While `open`, the system back action (the browser's Back, Android's back)
+ * runs `close` before it reaches the page: for a sheet, menu or dialog drawn
+ * above it. Outside a page (a widget drawn alone) it does nothing.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const navigator = useContext(PageContextReact)?.navigator;
+  useEffect(() => (open && navigator ? navigator.openLayer(close) : undefined), [open, navigator, close]);
+}
+
 /** What a page does with its logic object over the page's life. */
 export interface PageLogicLifecycle<L> {
   /** The logic's start-up work; a function it returns runs when the page goes away. */

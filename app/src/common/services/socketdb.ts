@@ -5,11 +5,11 @@
 // sent while no connection was up are lost: a handshake completed after an
 // earlier connection ended fires a SocketReconnectedEvent, on which the pages
 // fetch again what they show.
-import { heartbeatText } from 'protocol/wire_constants';
 import { MessageCodec, type Message } from '@/common/entities/message';
 import { debugLog } from '@/common/utils/debug_log';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
+import { connectionNotice } from './connection_notice';
 import { connectWebSocket } from './socket_connect';
 import { SocketReconnectedEvent } from './socket_reconnected_event';
 import { WebSocketChannel } from './web_socket_channel';
@@ -20,6 +20,9 @@ export enum SocketStatus {
   SocketStatusFailed = 'SocketStatus.SocketStatusFailed',
   SocketStatusClosed = 'SocketStatus.SocketStatusClosed',
 }
+
+/** The heartbeat frame, exactly as the server expects it. */
+export const PING_TEXT = '{"type": "ping", "data": ""}';
 
 export interface SocketDbOptions {
   heartbeatInterval?: number;
@@ -64,6 +67,7 @@ export class SocketDbService {
       onOpen: () => {
         if (!isCurrent()) return;
         this.reconnectAttempts = 0;
+        connectionNotice.connected();
         if (afterAnEnd) Global.eventBus.fire(new SocketReconnectedEvent());
       },
       onFrame: (data) => {
@@ -73,7 +77,9 @@ export class SocketDbService {
         if (isCurrent()) this.webSocketOnError(message);
       },
       onDone: () => {
-        if (isCurrent()) this.webSocketOnDone();
+        if (!isCurrent()) return;
+        if (!this.disposed) connectionNotice.lost();
+        this.webSocketOnDone();
       },
     });
     this.channel = channel;
@@ -101,6 +107,7 @@ export class SocketDbService {
     this.disposed = true;
     this.cancelReconnect();
     this.closeSocket();
+    connectionNotice.reset();
   }
 
   /**
@@ -131,7 +138,7 @@ export class SocketDbService {
     if (!this.channel) return;
     switch (this.status) {
       case SocketStatus.SocketStatusConnected:
-        this.channel.send(heartbeatText);
+        this.channel.send(PING_TEXT);
         break;
       case SocketStatus.SocketStatusClosed:
         debugLog('连接已关闭');

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
 import { Backdrop } from './backdrop';
@@ -27,6 +28,7 @@ interface Props {
  */
 export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
+  useBackLayer(visible, onDismiss);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label={title}>
       <View style={styles.mask}>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
 import { Backdrop } from './backdrop';
@@ -27,6 +28,7 @@ const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = 
  */
 export const PictureSourceSheet = React.memo(function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
+  useBackLayer(visible, onDismiss);
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss} aria-label="Picture source">

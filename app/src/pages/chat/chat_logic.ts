@@ -4,14 +4,14 @@ import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
 import { ChatBloc } from './bloc/chat_bloc';
-import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/chat_event';
+import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, PictureUnderWay, ProfileChanged } from './bloc/chat_event';
 
 /** The private chat: one conversation with a friend. */
 export class ChatLogic extends BaseChatLogic {
   protected readonly messageType = 'private';
   protected readonly pushLogLine = 'chat---message----------';
 
-  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged };
+  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged, pictureUnderWay: PictureUnderWay };
 
   private get bloc(): ChatBloc {
     return this.context.bloc(ChatBloc);

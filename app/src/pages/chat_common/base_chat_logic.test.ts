@@ -2,12 +2,16 @@ import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import type { Message } from '@/common/entities/message';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
+import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
+import { UNREACHABLE } from '@/common/utils/failure_notice';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { request_permission } from '@/common/flows/security';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
+import { deferred } from '@/testing/deferred';
+import { NOT_SENT } from './base_chat_logic';
 import { FRIEND, groupChat, openChat, privateChat, push, settle } from './chat_fixture';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
@@ -17,6 +21,8 @@ jest.mock('@/common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pi
 const toasts = () => jest.mocked(toastInfo).mock.calls.map(([text]) => text);
 const PICKED: PickedImage = { uri: 'file:///photos/cat.jpg', fileName: 'cat.jpg' };
 const stored = (id: string, content = id): Message => ({ _id: id, content, createdAt: '2026-01-01T00:00:00Z' });
+const answered = (status: number) =>
+  new HttpError('badResponse', `status ${status}`, { status, statusText: '', headers: new Headers(), data: null });
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -29,6 +35,7 @@ afterEach(() => {
   jest.mocked(request_permission).mockReset();
   jest.mocked(pickFromCamera).mockReset();
   jest.mocked(pickFromGallery).mockReset();
+  loadingOverlay.dismiss();
 });
 
 describe.each([privateChat, groupChat])('$name', (chat) => {
@@ -252,6 +259,23 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       expect(second === first).toBe(sameKey);
     });
 
+    it.each([
+      ['gets no answer: the server cannot be reached', new HttpError('connectionError', 'Failed to fetch'), { kind: 'error', text: UNREACHABLE }],
+      ['times out: the server cannot be reached', new HttpError('receiveTimeout', 'aborted'), { kind: 'error', text: UNREACHABLE }],
+      ['is answered by a proxy without the server: it cannot be reached', answered(502), { kind: 'error', text: UNREACHABLE }],
+      ['is refused with a status: the message is not sent', answered(429), { kind: 'error', text: NOT_SENT }],
+      ['ends an expired sign-in: nothing more than the error hook says', answered(401), { kind: 'none' }],
+    ])('a send that %s, the text given back', async (_case, failure, overlay) => {
+      jest.spyOn(ChatAPI, 'send_message').mockRejectedValue(failure);
+      const { logic, listed } = await opened();
+      logic.textController.setText('hello');
+      logic.sendContent();
+      await settle();
+      expect(loadingOverlay.current).toEqual(overlay);
+      expect(logic.textController.text).toBe('hello');
+      expect(listed()).toEqual([]);
+    });
+
     it('makes a new key at each press of Send, the same text sent twice included', async () => {
       const send = jest.spyOn(ChatAPI, 'send_message').mockResolvedValueOnce({ code: 0, data: stored('m1', 'ok') });
       send.mockResolvedValue({ code: 0, data: stored('m2', 'ok') });
@@ -320,6 +344,36 @@ describe.each([privateChat, groupChat])('$name', (chat) => {
       );
       expect(listed().map((m) => m._id)).toEqual(['pic']);
       expect(log.lines).toEqual(expect.arrayContaining(['uploads/ab12.jpg', 'img[uploads/ab12.jpg]']));
+    });
+
+    it('shows the picture under way in its conversation from the pick until its bubble', async () => {
+      jest.mocked(pickFromGallery).mockResolvedValue(PICKED);
+      const upload = deferred<{ code: number; data: string }>();
+      jest.spyOn(ChatAPI, 'upload_img').mockReturnValue(upload.promise);
+      jest.spyOn(ChatAPI, 'send_message').mockResolvedValue({ code: 0, data: stored('pic') });
+      const { bloc, logic, listed, seed } = await openChat(chat);
+      seed();
+      const flow = logic.imgFromGallery();
+      await settle();
+      expect(bloc.state.picturesUnderWay).toEqual([chat.args.to_token]);
+      upload.resolve({ code: 0, data: 'uploads/ab12.jpg' });
+      await flow;
+      expect(bloc.state.picturesUnderWay).toEqual([]);
+      expect(listed().map((m) => m._id)).toEqual(['pic']);
+    });
+
+    it.each([
+      ['gets no answer', () => Promise.reject(new HttpError('connectionError', 'Failed to fetch')), { kind: 'error', text: UNREACHABLE }, []],
+      ['is refused', () => Promise.resolve({ code: 1, msg: 'too big' }), { kind: 'none' }, ['image error']],
+    ])('takes the picture under way away when its upload %s, saying why', async (_case, answer, overlay, toasted) => {
+      jest.mocked(pickFromGallery).mockResolvedValue(PICKED);
+      jest.spyOn(ChatAPI, 'upload_img').mockImplementation(answer);
+      const { bloc, logic, seed } = await openChat(chat);
+      seed();
+      await logic.imgFromGallery();
+      expect(bloc.state.picturesUnderWay).toEqual([]);
+      expect(loadingOverlay.current).toEqual(overlay);
+      expect(toasts()).toEqual(toasted);
     });
 
     it('asks for the camera permission first, and picks nothing when it is refused', async () => {

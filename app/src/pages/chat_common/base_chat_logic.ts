@@ -3,7 +3,6 @@
 // and pictures. Each chat supplies what differs: which history it asks for,
 // which pushed messages concern it, where a message goes, and its state
 // holder's events.
-import { pictureContent } from 'protocol/wire_constants';
 import { Keyboard } from 'react-native';
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
@@ -17,6 +16,7 @@ import type { Subscription } from '@/common/services/event_bus';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { debugLog } from '@/common/utils/debug_log';
+import { sayFailure } from '@/common/utils/failure_notice';
 import { newIdempotencyKey } from '@/common/utils/idempotency_key';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/flows/picture_flow';
@@ -29,6 +29,8 @@ import { SendKeys } from './send_keys';
 
 type ContentType = 'text' | 'image';
 
+/** Said when the server answered a send with a failure. */
+export const NOT_SENT = 'Message not sent';
 /** Where a message goes: the addressing members of the request, or the toast that says why it cannot be sent. */
 export type Destination = Pick<ChatRequestEntity, 'recipientId' | 'groupId'> | { refusal: string };
 
@@ -37,11 +39,12 @@ export interface ChatListEvents {
   clear: new () => object;
   add: new (message: Message) => object;
   merge: new (history: readonly Message[]) => object;
+  pictureUnderWay: new (to_token: string, underWay: boolean) => object;
 }
 
 /** What the shared logic needs of a chat's state holder. */
 export interface ChatListHolder {
-  readonly state: { readonly msgcontentList: MessageList };
+  readonly state: { readonly to_token: string; readonly msgcontentList: MessageList };
   add(event: object): void;
 }
 
@@ -182,7 +185,8 @@ export abstract class BaseChatLogic {
     try {
       answer = await ChatAPI.send_message({ ...destination, content, contentType, messageType: this.messageType }, idempotencyKey);
     } catch (error) {
-      debugLog(error); // already reported by the HTTP client's error hook
+      debugLog(error); // already logged by the HTTP client's error hook
+      sayFailure(error, NOT_SENT);
       return false;
     }
     debugLog(answer.data ?? null);
@@ -214,8 +218,23 @@ export abstract class BaseChatLogic {
     return pickPicture(pickFromGallery, (file) => this.uploadFile(file));
   }
 
-  /** Stores the picture on the server, then sends it as a picture message; a refusal's toast shows even after the page has gone. */
+  /**
+   * Stores the picture on the server, then sends it as a picture message; a
+   * refusal's toast shows even after the page has gone. The conversation shows
+   * the picture under way from here until its bubble, or the failure.
+   */
   async uploadFile(file: PickedImage): Promise<void> {
+    const conversation = this.listHolder.state.to_token;
+    const { pictureUnderWay } = this.listEvents;
+    this.listHolder.add(new pictureUnderWay(conversation, true));
+    try {
+      await this.sendPicture(file);
+    } finally {
+      this.listHolder.add(new pictureUnderWay(conversation, false));
+    }
+  }
+
+  private async sendPicture(file: PickedImage): Promise<void> {
     const answer = await uploadPicture(file);
     if (!answer) return;
     if (answer.code !== 0 || answer.data === undefined) {
@@ -225,7 +244,7 @@ export abstract class BaseChatLogic {
     // The conversation is the page's: once it has gone, the picture goes nowhere.
     if (!this.context.mounted) return;
     debugLog(answer.data);
-    const content = pictureContent(answer.data);
+    const content = `img[${answer.data}]`;
     debugLog(content);
     await this.sendMessage(content, 'image');
   }

@@ -31,7 +31,12 @@ export const GROUP = '65000000000000000000000a';
 export const OTHER_GROUP = '65000000000000000000000b';
 
 /** What both chats' states hold: the other party and the messages shown, newest first. */
-type Listing = StateRecord & { readonly to_token: string; readonly to_name: string; readonly msgcontentList: MessageList };
+type Listing = StateRecord & {
+  readonly to_token: string;
+  readonly to_name: string;
+  readonly msgcontentList: MessageList;
+  readonly picturesUnderWay: readonly string[];
+};
 
 /** A chat's event classes: both chats have the same ones, under the same names. */
 interface ConversationEvents {

@@ -7,10 +7,12 @@ import type { BaseChatLogic } from './base_chat_logic';
 import { ChatScreen } from './chat_screen';
 import type { MessageList } from './message_list';
 
-/** What a chat's state record holds for the screen: who the conversation is with, and its messages, newest first. */
+/** What a chat's state record holds for the screen: who the conversation is with, its messages (newest first) and the pictures on their way. */
 interface ChatPageState extends StateRecord {
   readonly to_name: string;
+  readonly to_token: string;
   readonly msgcontentList: MessageList;
+  readonly picturesUnderWay: readonly string[];
 }
 
 /**
@@ -39,6 +41,7 @@ export function chatPage<S extends ChatPageState>(
         messages={state.msgcontentList}
         chatLogic={chatLogic}
         pictureFlow={pictureFlow}
+        pictureUnderWay={state.picturesUnderWay.includes(state.to_token)}
       />
     );
   };

@@ -10,12 +10,17 @@ import { useInputGrowth } from '@/common/widgets/input_growth';
 import { keyboardBehavior } from '@/common/widgets/keyboard_behavior';
 import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture_source_sheet';
 import type { TextController } from '@/common/widgets/text_controller';
+import { ConnectionNoticeBar } from '@/common/widgets/connection_notice_bar';
+import { StatusLine } from '@/common/widgets/status_line';
 import { TitleBar } from '@/common/widgets/title_bar';
 import { MessageBubble } from './message_bubble';
 import type { MessageList } from './message_list';
 
 const PHOTO_ICON = require('../../../assets/icons/photo.png');
 const SEND_ICON = require('../../../assets/icons/send.png');
+
+/** Said above the input bar from a picked picture until its bubble. */
+export const SENDING_PICTURE = 'Sending picture…';
 
 /** What the screen asks of a chat's logic object. */
 export interface ChatScreenLogic {
@@ -44,6 +49,8 @@ interface Props {
   chatLogic: ChatScreenLogic;
   /** A fresh logic object bound to the same page, for one picture flow. */
   pictureFlow: () => PictureFlow;
+  /** Whether a picture is on its way to this conversation. */
+  pictureUnderWay: boolean;
 }
 
 /**
@@ -51,7 +58,7 @@ interface Props {
  * just above the input bar) and the input bar. Back, by either control,
  * closes the page with "finish" so that the conversation list reloads.
  */
-export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow }: Props) {
+export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow, pictureUnderWay }: Props) {
   const { h } = useScreen();
   const page = usePage();
   const insets = useSafeAreaInsets();
@@ -85,12 +92,13 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow }:
   return (
     <View style={styles.page}>
       <TitleBar title={title} onBack={back} titleAlign="start" />
+      <ConnectionNoticeBar />
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.body}>
         {/* On iOS the keyboard's room is the avoiding view's bottom padding, which an
             absolutely placed child ignores; this box does shrink by it, so the input
             bar pinned to its bottom stays above the keyboard. */}
         <View style={styles.body}>
-          <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
+          <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom + (pictureUnderWay ? h(28) : 0) }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
             <VirtualizedList<Message>
               testID="message-list"
               inverted
@@ -106,7 +114,10 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow }:
               style={styles.body}
             />
           </Pressable>
-          <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={openSheet} />
+          <View style={styles.bottomBars}>
+            <StatusLine text={pictureUnderWay ? SENDING_PICTURE : undefined} testID="picture-under-way" />
+            <InputBar chatLogic={chatLogic} bottomInset={insets.bottom} onPicture={openSheet} />
+          </View>
         </View>
       </KeyboardAvoidingView>
       <PictureSourceSheet visible={choosingPicture} onChoose={choosePicture} onDismiss={closeSheet} />
@@ -115,7 +126,8 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow }:
 }
 
 /**
- * Pinned to the bottom over the list: the growing text box with the picture
+ * Pinned to the bottom over the list, under the line that says a picture is
+ * on its way: the growing text box with the picture
  * button, and the send button. Memoised, like the title bar and the sheet: a
  * new message redraws the list, not the bars around it.
  */
@@ -175,11 +187,8 @@ const messageCount = (messages: MessageList) => messages.length;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
+  bottomBars: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   inputBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',

@@ -4,7 +4,7 @@ import type { MessageResponseEntity } from '@/common/entities/responses';
 import type { RouteArgs } from '@/common/routes/navigator';
 import { BaseChatLogic, type Destination } from '@/pages/chat_common/base_chat_logic';
 import { GroupChatBloc } from './bloc/group_chat_bloc';
-import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, ProfileChanged } from './bloc/group_chat_event';
+import { MsgContentClear, MsgContentListChanged, MsgHistoryMerged, PictureUnderWay, ProfileChanged } from './bloc/group_chat_event';
 
 /**
  * The group chat. The server pushes every group message to every member, the
@@ -15,7 +15,7 @@ export class GroupChatLogic extends BaseChatLogic {
   protected readonly messageType = 'group';
   protected readonly pushLogLine = 'group message--------------------------------';
 
-  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged };
+  protected readonly listEvents = { clear: MsgContentClear, add: MsgContentListChanged, merge: MsgHistoryMerged, pictureUnderWay: PictureUnderWay };
 
   private get bloc(): GroupChatBloc {
     return this.context.bloc(GroupChatBloc);

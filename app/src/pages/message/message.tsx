@@ -8,6 +8,7 @@ import { AppColors } from '@/common/style/app_theme';
 import { observeAppLifecycle } from '@/common/utils/app_lifecycle';
 import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar, pictureOf } from '@/common/widgets/circle_avatar';
+import { ConnectionNoticeBar } from '@/common/widgets/connection_notice_bar';
 import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
 import { MessageLogic, type AddMenuEntry } from './message_logic';
@@ -95,6 +96,7 @@ export function Message() {
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={{ height: insets.top }} />
       <MessageHeader profile={state.head_detail} onProfile={() => void messageLogic.goProfile()} onAdd={() => setMenuOpen(true)} />
+      <ConnectionNoticeBar />
       {state.tabStatus ? (
         <FlatList key="friends" data={state.friendList} renderItem={renderFriend} ListEmptyComponent={empty(NO_FRIENDS)} {...listProps} />
       ) : (

@@ -4,6 +4,7 @@ import type { BaseResponseEntity } from '@/common/entities/responses';
 import type { UserItem } from '@/common/entities/user_item';
 import type { PageContext } from '@/common/routes/page_context';
 import { debugLog, logText } from '@/common/utils/debug_log';
+import { sayFailure } from '@/common/utils/failure_notice';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/flows/picture_flow';
 import { TextController } from '@/common/widgets/text_controller';
@@ -11,6 +12,9 @@ import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
 import { ProfileBloc } from './bloc/profile_bloc';
 import { AvatarChanged, ProfileDetailChanged } from './bloc/profile_event';
+
+/** Said when the server answered a save with a failure. */
+export const PROFILE_NOT_SAVED = 'Profile not saved';
 
 /**
  * Edits the signed-in user's name, biography and avatar, saves them, and signs
@@ -58,6 +62,7 @@ export class ProfileLogic {
       answer = await UserAPI.UpdateProfile({ username: saved.username, bio: saved.bio, avatar: saved.avatar });
     } catch (error) {
       debugLog(`profile save stopped: ${logText(error)}`);
+      sayFailure(error, PROFILE_NOT_SAVED);
       return;
     }
     if (answer.code !== 0) return toastInfo(answer.msg ?? 'null');

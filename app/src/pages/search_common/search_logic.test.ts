@@ -5,6 +5,7 @@ import { DecodeError } from '@/common/entities/codec';
 import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
+import { REQUEST_FAILED } from '@/common/utils/busy_request';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import type { StateRecord } from '@/common/utils/state_record';
@@ -110,12 +111,12 @@ describe.each(pages)('$page', (p) => {
       expect(loadingOverlay.current.kind).toBe('none');
     });
 
-    it('keeps the overlay up and the lists as they are when the request fails', async () => {
+    it('keeps the lists as they are when the request fails, the overlay saying so', async () => {
       const s = open(p);
       s.setResults([{ _id: 'found' }]);
       p.recommend().mockRejectedValue(new DecodeError('data: expected array, got text'));
       await p.logic(s.page).asyncLoadAllData();
-      expect(loadingOverlay.current.kind).toBe('busy');
+      expect(loadingOverlay.current).toEqual({ kind: 'error', text: REQUEST_FAILED });
       expect(s.recommended()).toEqual([]);
       expect(s.results()).toEqual([{ _id: 'found' }]);
     });

@@ -5,8 +5,9 @@ import { Keyboard } from 'react-native';
 import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import type { Bloc } from '@/common/utils/bloc';
-import { busyRequest } from '@/common/utils/busy_request';
+import { busyRequest, REQUEST_FAILED } from '@/common/utils/busy_request';
 import { debugLog } from '@/common/utils/debug_log';
+import { sayFailure } from '@/common/utils/failure_notice';
 import type { StateRecord } from '@/common/utils/state_record';
 import { toastInfo } from '@/common/widgets/toast';
 
@@ -54,7 +55,7 @@ export class SearchLogic<T, S extends StateRecord, E extends object> {
   /**
    * Empties the recommendations and loads them again, under the busy overlay.
    * The overlay closes on any answer, even one reaching a page already left;
-   * a failed request leaves it up until it is tapped away.
+   * a failed request replaces it with the overlay's error display.
    */
   async asyncLoadAllData(): Promise<void> {
     const { kind } = this;
@@ -89,6 +90,7 @@ export class SearchLogic<T, S extends StateRecord, E extends object> {
       else if (answer.data) this.bloc.add(kind.resultsChanged(answer.data));
     } catch (error) {
       debugLog(error);
+      sayFailure(error, REQUEST_FAILED);
     }
   }
 
@@ -99,6 +101,7 @@ export class SearchLogic<T, S extends StateRecord, E extends object> {
       if (this.page.mounted) toastInfo(serverText(answer.msg));
     } catch (error) {
       debugLog(error);
+      sayFailure(error, REQUEST_FAILED);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { Bloc } from '@/common/utils/bloc';
-import { unchanged, withHistoryMerged, withMessageFirst, withoutMessages } from '@/pages/chat_common/bloc/chat_handlers';
+import { unchanged, withHistoryMerged, withMessageFirst, withoutMessages, withPictureUnderWay } from '@/pages/chat_common/bloc/chat_handlers';
 import {
   isloadingChanged,
   moreStatusChanged,
@@ -7,6 +7,7 @@ import {
   MsgContentClear,
   MsgContentListChanged,
   MsgHistoryMerged,
+  PictureUnderWay,
   ProfileChanged,
   type ChatEvent,
 } from './chat_event';
@@ -22,6 +23,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(MsgContentClear, (_event, state) => withoutMessages(state));
     this.on(MsgContentListChanged, (event, state) => withMessageFirst(state, event.message));
     this.on(MsgHistoryMerged, (event, state) => withHistoryMerged(state, event.history));
+    this.on(PictureUnderWay, (event, state) => withPictureUnderWay(state, event.to_token, event.underWay));
     this.on(MsgContentAdd, unchanged);
     this.on(moreStatusChanged, unchanged);
     this.on(isloadingChanged, unchanged);

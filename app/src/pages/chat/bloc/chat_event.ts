@@ -30,6 +30,16 @@ export class MsgHistoryMerged extends ChatEvent {
   }
 }
 
+/** A picked picture set off to a conversation (`underWay` true), or has become its bubble or failed (false). */
+export class PictureUnderWay extends ChatEvent {
+  constructor(
+    readonly to_token: string,
+    readonly underWay: boolean,
+  ) {
+    super();
+  }
+}
+
 // Handled but never sent: the list grows only through MsgContentListChanged,
 // and the two flags stay false.
 export class MsgContentAdd extends ChatEvent {

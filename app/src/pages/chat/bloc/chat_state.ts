@@ -10,6 +10,8 @@ export class ChatState extends StateRecord {
     readonly more_status = false,
     readonly isloading = false,
     readonly msgcontentList: MessageList = MessageList.empty(),
+    /** The conversations (by `to_token`) that a picture is on its way to, one entry per picture. */
+    readonly picturesUnderWay: readonly string[] = [],
   ) {
     super();
   }

@@ -1,6 +1,6 @@
 // The handlers both chats' state holders share: the list is only ever
 // emptied, given a new first element or merged with a fetched history, never
-// changed in place.
+// changed in place; the pictures under way are counted per conversation.
 import type { Message } from '@/common/entities/message';
 import type { StateRecord } from '@/common/utils/state_record';
 import { MessageList } from '../message_list';
@@ -21,6 +21,17 @@ export function withMessageFirst<S extends ChatMessagesState>(state: S, message:
 export function withHistoryMerged<S extends ChatMessagesState>(state: S, history: readonly Message[]): S {
   const merged = state.msgcontentList.mergeHistory(history);
   return merged === state.msgcontentList ? state : withList(state, merged);
+}
+
+type PicturesState = StateRecord & { readonly picturesUnderWay: readonly string[] };
+
+/** The state with one more picture on its way to the conversation `to_token`, or one fewer. */
+export function withPictureUnderWay<S extends PicturesState>(state: S, to_token: string, underWay: boolean): S {
+  const current = state.picturesUnderWay;
+  const at = current.indexOf(to_token);
+  if (!underWay && at < 0) return state;
+  const picturesUnderWay = underWay ? [...current, to_token] : [...current.slice(0, at), ...current.slice(at + 1)];
+  return (state as PicturesState).copyWith({ picturesUnderWay }) as S;
 }
 
 function withList<S extends ChatMessagesState>(state: S, msgcontentList: MessageList): S {

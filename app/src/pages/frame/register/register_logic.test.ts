@@ -4,7 +4,9 @@ import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
 import { StorageService } from '@/common/services/storage';
+import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
+import { UNREACHABLE } from '@/common/utils/failure_notice';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
@@ -98,12 +100,12 @@ describe('RegisterLogic answers', () => {
     expect(toast.mock.calls).toEqual([[expected]]);
   });
 
-  it('a failed request ends the action without a toast; the overlay waits for a tap', async () => {
-    register.mockRejectedValue(new Error('request to connection error'));
+  it('a request that times out ends the action without a toast, the overlay saying the server cannot be reached', async () => {
+    register.mockRejectedValue(new HttpError('receiveTimeout', 'aborted'));
     await expect(logic.handleEmailRegister()).resolves.toBeUndefined();
     expect(toast).not.toHaveBeenCalled();
     expect(stack()).toEqual(['/sign_in', '/register']);
-    expect(loadingOverlay.current.kind).toBe('busy');
+    expect(loadingOverlay.current).toEqual({ kind: 'error', text: UNREACHABLE });
   });
 });
 

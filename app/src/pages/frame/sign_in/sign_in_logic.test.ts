@@ -6,7 +6,9 @@ import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
 import { MemoryPrefsStore } from '@/common/services/prefs_store';
 import { StorageService } from '@/common/services/storage';
+import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
+import { UNREACHABLE } from '@/common/utils/failure_notice';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
@@ -148,11 +150,11 @@ describe('SignInLogic answers', () => {
     expect(loadingOverlay.current.kind).toBe('none');
   });
 
-  it('a failed request ends the action quietly, leaving the overlay to be tapped away', async () => {
-    login.mockRejectedValue(new Error('request to connection error'));
+  it('a request that gets no answer ends the action, the overlay saying the server cannot be reached', async () => {
+    login.mockRejectedValue(new HttpError('connectionError', 'Failed to fetch'));
     await expect(logic.handleEmailLogin()).resolves.toBeUndefined();
     expect(toast).not.toHaveBeenCalled();
-    expect(loadingOverlay.current.kind).toBe('busy');
+    expect(loadingOverlay.current).toEqual({ kind: 'error', text: UNREACHABLE });
     expect(navigator.entries.map((e) => e.settings.name)).toEqual(['/']);
   });
 });

@@ -9,6 +9,8 @@ export class GroupChatState extends StateRecord {
     readonly more_status = false,
     readonly isloading = false,
     readonly msgcontentList: MessageList = MessageList.empty(),
+    /** The conversations (by `to_token`) that a picture is on its way to, one entry per picture. */
+    readonly picturesUnderWay: readonly string[] = [],
   ) {
     super();
   }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { appFrameSize } from '@/common/utils/app_frame';
 import { useScreen } from '@/common/utils/screen';
@@ -26,6 +27,7 @@ interface Props {
  */
 export function AddMenu({ top, onSelect, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
+  useBackLayer(true, onDismiss);
   // The modal covers the whole window; the menu keeps to the app's column in it.
   const window = useWindowDimensions();
   const frame = appFrameSize(window.width, window.height);
