@@ -31,7 +31,8 @@ type ExtraEnv = Record<string, string>;
 function runServerProcess(args: string[], env: ExtraEnv = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: path.join(REPO, 'server'),
-    env: { ...process.env, ...env },
+    // No drain on SIGTERM unless a test asks for one: nothing balances these servers.
+    env: { ...process.env, TOLVANE_DRAIN_PERIOD: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

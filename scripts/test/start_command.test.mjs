@@ -25,7 +25,8 @@ const shellLine = (words) => words.map((w) => `'${w.replaceAll("'", `'\\''`)}'`)
 function npmStart(flags, { terminal = false, env = {} } = {}) {
   const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
   const words = ['npm', 'start', '--', '--port', '0', '--data-dir', dataDir, '--web-dir', path.join(dataDir, 'none'), ...flags];
-  const options = { cwd: repoRoot, env: withChanges(process.env, env) };
+  // No drain on SIGTERM: nothing balances these servers.
+  const options = { cwd: repoRoot, env: withChanges(process.env, { TOLVANE_DRAIN_PERIOD: '0', ...env }) };
   const child = terminal ? spawn('script', ['-qfec', shellLine(words), '/dev/null'], options) : spawn(words[0], words.slice(1), options);
   const run = { child, stdout: '', stderr: '', tree: undefined };
   child.stdout.on('data', (d) => (run.stdout += d));

@@ -23,20 +23,33 @@ async function serve(args: string[]): Promise<void> {
   // Scripts (the browser tests among them) read the port from this exact line.
   console.log(`Tolvane is running at ${server.url}`);
 
+  if (server.metricsUrl) console.log(`Metrics are served at ${server.metricsUrl}`);
+
   // A terminal's Ctrl-C reaches the whole process group, so a signal may arrive twice (once
-  // from the terminal, once passed on by `npm start`): later ones join the shutdown under way.
-  let stopping = false;
+  // from the terminal, once passed on by `npm start`): later ones join the shutdown under way,
+  // and cut a drain short.
+  let endDrain: (() => void) | undefined;
   const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    server.app.log.info(`${signal} received, shutting down`);
-    server.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+    if (endDrain) return endDrain();
+    const drained = new Promise<void>((resolve) => (endDrain = resolve));
+    // SIGTERM is how a supervisor or a rolling restart asks: the balancer is given the drain
+    // period to notice /readyz failing and send new clients elsewhere. Ctrl-C stops at once.
+    const drainMs = signal === 'SIGTERM' ? settings.drainPeriodMs : 0;
+    server.stopServing();
+    server.app.log.info(drainMs > 0 ? `${signal} received, draining for ${drainMs / 1000} s, then shutting down` : `${signal} received, shutting down`);
+    const timer = setTimeout(() => endDrain!(), drainMs);
+    drained
+      .then(() => {
+        clearTimeout(timer);
+        return server.close();
+      })
+      .then(
+        () => process.exit(0),
+        (error) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

@@ -4,7 +4,10 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerSubprotocol } from 'protocol/wire_constants';
 import { decorateActingUser, requireUser } from './auth/authenticate.ts';
-import { openDatabase, type Database } from './db/database.ts';
+import type { Database } from './db/database.ts';
+import { openDatabase } from './db/open_database.ts';
+import { healthRoutes } from './health/health_routes.ts';
+import { Readiness, type Probe } from './health/readiness.ts';
 import { checkBodies } from './http/body_checks.ts';
 import { compressAnswers } from './http/compression.ts';
 import { allowOrigins } from './http/cors.ts';
@@ -14,6 +17,9 @@ import { loggerOptions } from './http/logging.ts';
 import { routeCompilerOptions } from './http/route_compilers.ts';
 import type { ApiInstance } from './http/route_schemas.ts';
 import { limitWrites, writeLimitStore } from './http/write_limits.ts';
+import { measuredDatabase } from './metrics/measured_database.ts';
+import { startMetricsServer, type MetricsServer } from './metrics/metrics_server.ts';
+import { measureRequests } from './metrics/request_metrics.ts';
 import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
 import { PushHub } from './realtime/push_hub.ts';
 import { onSocketError, refuseBadUpgrades } from './realtime/socket_guards.ts';
@@ -24,7 +30,7 @@ import { groupRoutes } from './routes/group_routes.ts';
 import { messageRoutes } from './routes/message_routes.ts';
 import { uploadRoutes } from './routes/upload_routes.ts';
 import { createServices, type Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { SettingsError, type Settings } from './settings.ts';
 import { sendKeyLifetimeMs } from './store/messages.ts';
 import { serveUploads, serveWebBuild } from './web/static_files.ts';
 
@@ -32,6 +38,10 @@ export interface RunningServer {
   /** The base URL, ending in "/". */
   url: string;
   app: FastifyInstance;
+  /** Where the metrics are scraped, when a metrics port is set. */
+  metricsUrl: string | null;
+  /** From now on `/readyz` answers 503 while everything else is still served: the start of a drain. */
+  stopServing(): void;
   /** Closes the sockets, lets requests in progress finish, then closes the database. */
   close(): Promise<void>;
 }
@@ -49,9 +59,19 @@ async function connectPushBus(app: FastifyInstance, settings: Settings, hub: Pus
   return pushes;
 }
 
-async function buildApp(app: ApiInstance, settings: Settings, db: Database): Promise<void> {
-  const hub = new PushHub(settings.heartbeatPeriodMs);
-  const services = createServices(db, settings, hub, await connectPushBus(app, settings, hub));
+/** What the node needs to serve: the database, and Redis when pushes go through it. */
+function readinessProbes(db: Database, pushes: PushBus, settings: Settings): Probe[] {
+  const probes: Probe[] = [{ failure: 'The database does not answer', ping: () => db.get('SELECT 1') }];
+  if (settings.redisUrl) probes.push({ failure: 'Redis does not answer', ping: () => pushes.ping() });
+  return probes;
+}
+
+async function buildApp(app: ApiInstance, settings: Settings, db: Database): Promise<Readiness> {
+  const hub = new PushHub(settings.heartbeatPeriodMs, settings.pushQueueLimit, app.log);
+  const pushes = await connectPushBus(app, settings, hub);
+  const readiness = new Readiness(readinessProbes(db, pushes, settings));
+  const services = createServices(measuredDatabase(db), settings, hub, pushes);
+  measureRequests(app);
   acceptJsonBodies(app);
   checkBodies(app);
   answerErrors(app);
@@ -82,12 +102,14 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
     }
   });
   socketRoute(app, services);
+  healthRoutes(app, readiness);
   purgeSendKeys(app, services);
 
   await serveUploads(app, settings.dataDir);
   const webBuildServed = await serveWebBuild(app, settings.webDir);
   if (!webBuildServed) app.log.warn(`No web build in ${settings.webDir}: only the API is served`);
   answerNotFound(app, webBuildServed);
+  return readiness;
 }
 
 /**
@@ -121,9 +143,12 @@ export async function startServer(settings: Settings, database?: Database): Prom
     // request would otherwise hold its connection, and hold up a shutdown, for ever.
     requestTimeout: 300_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  let readiness: Readiness;
+  let metrics: MetricsServer | null = null;
   try {
-    await buildApp(app, settings, db);
+    readiness = await buildApp(app, settings, db);
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.metricsPort !== null) metrics = await listenForMetrics(settings.metricsHost, settings.metricsPort);
   } catch (error) {
     await app.close().catch(() => {});
     await db.close();
@@ -136,8 +161,26 @@ export async function startServer(settings: Settings, database?: Database): Prom
   return {
     url: `http://${host}:${port}/`,
     app,
-    close: () => (closing ??= closeWithin(app, shutdownGraceMs).finally(() => db.close())),
+    metricsUrl: metrics?.url ?? null,
+    stopServing: () => readiness.stop(),
+    close: () => {
+      readiness.stop();
+      return (closing ??= closeWithin(app, shutdownGraceMs).finally(async () => {
+        await metrics?.close();
+        await db.close();
+      }));
+    },
   };
+}
+
+async function listenForMetrics(host: string, port: number): Promise<MetricsServer> {
+  try {
+    return await startMetricsServer(host, port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw error;
+    throw new SettingsError(`the metrics port ${port} on ${host} cannot be used (${code}): choose another with --metrics-port or --metrics-host`);
+  }
 }
 
 /** How long requests in progress may take to finish once the server is closing. */

@@ -182,6 +182,37 @@ export const declarations = {
     parse: (v, n) => readUrl(v, n, ['redis:', 'rediss:'], 'redis://[:password@]host:port'),
     help: '`redis://[:password@]host:port[/db]` (or `rediss://`): carries pushes between the servers of a cluster (see below); without it pushes stay in this process',
   }),
+  /** The port of the Prometheus metrics; null serves none, so that servers side by side never collide on one. */
+  metricsPort: declare<number | null>({
+    flag: 'metrics-port',
+    default: null,
+    shown: 'none (off)',
+    parse: readPort,
+    help: 'serve Prometheus metrics at `/metrics` on this port, apart from the public one; `0` picks a free one (printed at start)',
+  }),
+  metricsHost: declare({
+    flag: 'metrics-host',
+    default: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    parse: readNonEmpty,
+    help: "the metrics port's listen address; give your scraper's network only",
+  }),
+  /** How long a node that got SIGTERM keeps serving, answering /readyz 503, before it closes. */
+  drainPeriodMs: declare({
+    flag: 'drain-period',
+    default: 5000,
+    shown: '`5` s',
+    parse: readDuration,
+    help: 'on SIGTERM, seconds of serving on while `/readyz` answers 503 (the balancer stops sending), before sockets close and the process exits; `0`: none',
+  }),
+  /** Messages waiting to be written to this node's sockets before the queue is shed. */
+  pushQueueLimit: declare({
+    flag: 'push-queue-limit',
+    default: 2000,
+    shown: '`2000`',
+    parse: readPositiveInteger,
+    help: "messages waiting for this node's sockets beyond which the queue is dropped and the sockets due them closed (code 4002) to reconnect and catch up",
+  }),
 };
 
 type Declarations = typeof declarations;
@@ -326,6 +357,11 @@ function readSeconds(value: string, name: string): number {
     throw new SettingsError(`${name} must be a positive number of seconds, not "${value}"`);
   }
   return Math.round(seconds * 1000);
+}
+
+/** Seconds, where 0 means none. */
+function readDuration(value: string, name: string): number {
+  return value.trim() === '0' ? 0 : readSeconds(value, name);
 }
 
 function readNonEmpty(value: string, name: string): string {

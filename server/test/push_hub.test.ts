@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import type { WebSocket } from 'ws';
+import { pushesDropped, pushQueueSheds } from '../src/metrics/metrics.ts';
 import { PushHub } from '../src/realtime/push_hub.ts';
 
 /**
@@ -15,6 +16,7 @@ class FakeSocket extends EventEmitter {
   bufferedAmount = 0;
   frames: string[] = [];
   terminated = false;
+  closeCode: number | undefined;
 
   constructor(private readonly writeCostMs = 0) {
     super();
@@ -28,7 +30,8 @@ class FakeSocket extends EventEmitter {
     this.frames.push(frame.subarray(2).toString());
   }
 
-  close(): void {
+  close(code?: number): void {
+    this.closeCode = code;
     this.readyState = 3;
     this.emit('close');
   }
@@ -134,4 +137,42 @@ describe('the push hub', () => {
     await drained([staying], 1);
     assert.deepEqual(gone.frames, []);
   });
+
+  test('past its limit, drops its queue and closes with 4002 every socket still due a frame, and only those', async () => {
+    const warnings: string[] = [];
+    const bounded = new PushHub(60_000, 3, { warn: (line) => warnings.push(line) });
+    after(() => bounded.close(0));
+    const own = (userId: string) => {
+      const socket = new FakeSocket();
+      bounded.attach(socket as unknown as WebSocket, socket as unknown as Writable, userId, Date.now() + 60_000);
+      return socket;
+    };
+    const [ann, bob, cy, idle] = [own('ann'), own('bob'), own('cy'), own('idle')];
+    bounded.deliver(['cy'], Buffer.from('written before'));
+    await drained([cy], 1);
+    const [shedsBefore, droppedBefore] = [await count(pushQueueSheds), await count(pushesDropped)];
+
+    // Four messages queued in one turn, before any is written: one more than the limit.
+    for (const n of [1, 2, 3]) bounded.deliver(['ann', 'bob'], Buffer.from(`burst ${n}`));
+    bounded.deliver(['bob', 'cy'], Buffer.from('burst 4'));
+    for (const socket of [ann, bob, cy]) assert.equal(socket.closeCode, 4002);
+    assert.equal(idle.closeCode, undefined, 'a socket due nothing stays open');
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const socket of [ann, bob]) assert.deepEqual(socket.frames, []);
+    assert.deepEqual(cy.frames, ['written before']);
+    assert.equal(await count(pushQueueSheds), shedsBefore + 1);
+    assert.equal(await count(pushesDropped), droppedBefore + 8, 'one push for each socket a dropped message was due');
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0]!, /push queue passed its limit of 3 messages: dropped 4 messages \(8 pushes\) and closed 3 web sockets with code 4002/);
+
+    // The hub goes on: the socket left open gets what comes next.
+    bounded.deliver(['idle'], Buffer.from('after'));
+    await drained([idle], 1);
+    assert.deepEqual(idle.frames, ['after']);
+  });
 });
+
+/** A counter's total over its labels. */
+async function count(counter: { get(): Promise<{ values: { value: number }[] }> }): Promise<number> {
+  return (await counter.get()).values.reduce((sum, { value }) => sum + value, 0);
+}

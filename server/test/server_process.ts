@@ -15,7 +15,8 @@ export interface Started {
 export function launch(args: string[], env: Record<string, string> = {}, entry = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
   const child = spawn(process.execPath, [...entry, ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    // No drain on SIGTERM unless a test asks for one: nothing balances these servers.
+    env: { ...process.env, TOLVANE_DRAIN_PERIOD: '0', ...env },
   });
   let stdout = '';
   let stderr = '';

@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { Database } from '../db/database.ts';
+import { signInLockouts } from '../metrics/metrics.ts';
 import type { Settings } from '../settings.ts';
 
 type GuardSettings = Pick<
@@ -54,7 +55,10 @@ export class SignInGuard {
       now,
     ]);
     const locked = await this.longestLock(email, client, now);
-    if (locked) return locked;
+    if (locked) {
+      signInLockouts.inc({ scope: locked.scope });
+      return locked;
+    }
     const counts: [string, string, number][] = [
       [email, client, signInMaxFailures],
       [email, '', signInAddressMaxFailures],

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database } from './database.ts';
+import { watchPool } from '../metrics/metrics.ts';
 import { DatabaseUnavailable, DuplicateKey } from './errors.ts';
 import { migrations } from './postgres_migrations.ts';
 
@@ -48,6 +49,7 @@ export class PostgresDatabase implements Database {
     // An idle connection that breaks (the server restarted) is removed from the pool; the
     // error needs no other handling, and unhandled it would end the process.
     pool.on('error', () => {});
+    watchPool(() => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }));
     return new PostgresDatabase(pool);
   }
 
@@ -75,6 +77,7 @@ export class PostgresDatabase implements Database {
   }
 
   close(): Promise<void> {
+    watchPool(null);
     return this.pool.end();
   }
 

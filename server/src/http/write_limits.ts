@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
+import { rateLimitRefusals } from '../metrics/metrics.ts';
 import type { Settings } from '../settings.ts';
 import { ApiError } from './api_error.ts';
 
@@ -48,6 +49,7 @@ export async function limitWrites(app: FastifyInstance, settings: Settings, redi
       timeWindow: windowMs,
       keyGenerator: (request) => `${route.url} ${request.userId}`,
       errorResponseBuilder: (_request, { ttl }) => {
+        rateLimitRefusals.inc({ operation: route.url });
         const seconds = Math.max(1, Math.ceil(ttl / 1000));
         return new ApiError(429, `Too many ${write.noun}: try again in ${seconds} second${seconds === 1 ? '' : 's'}`);
       },

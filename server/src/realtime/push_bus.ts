@@ -8,6 +8,8 @@ import type { PushHub } from './push_hub.ts';
 export interface PushBus {
   /** Serialises the message once and hands it on; resolves once it has left this process. */
   publish(userIds: readonly string[], message: Message): Promise<void>;
+  /** Resolves when the bus can carry a push now (the readiness probe). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,8 @@ export class LocalPushBus implements PushBus {
   async publish(userIds: readonly string[], message: Message): Promise<void> {
     this.hub.deliver(userIds, serialise(message));
   }
+
+  async ping(): Promise<void> {}
 
   async close(): Promise<void> {}
 }

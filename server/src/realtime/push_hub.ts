@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { Writable } from 'node:stream';
 import { closeCodes } from 'protocol/wire_constants';
 import type { WebSocket } from 'ws';
+import { openSockets, pushesDropped, pushesWritten, pushLag, pushQueueLength, pushQueueSheds } from '../metrics/metrics.ts';
 import { textFrame } from './text_frame.ts';
 
 interface Connection {
@@ -24,6 +25,8 @@ interface Delivery {
   sockets: Connection[] | null;
   /** How many of `sockets` have been written to so far. */
   next: number;
+  /** When the message was stored (ms since the epoch); NaN if its frame does not say. */
+  storedAt: number;
 }
 
 /** Heartbeat periods a socket may stay silent before it is dropped. */
@@ -35,6 +38,13 @@ const maxBufferedBytes = 8 * 1024 * 1024;
  * is written in many slices, and requests that arrive meanwhile are served in between.
  */
 const sliceBudgetMs = 2;
+/** How long a socket closed for falling behind has to answer the closing handshake. */
+const shedCloseGraceMs = 1000;
+
+/** Where a warning goes (the server's logger). */
+export interface HubLog {
+  warn(line: string): void;
+}
 
 /**
  * Keeps the open sockets of the signed-in users connected to this process and writes each
@@ -44,6 +54,13 @@ const sliceBudgetMs = 2;
  * Frames are written off the request path: `deliver` only queues them, and the queue is
  * worked through in slices that each yield to the event loop. Frames leave in the order
  * they were queued, so every socket sees them in that order.
+ *
+ * The queue is bounded: when more than `queueLimit` messages wait (the node cannot write as
+ * fast as messages arrive), it is shed whole, and every socket that was due one of its frames
+ * is closed with code 4002. Those clients reconnect (through a balancer, possibly to a less
+ * busy node) and read what they missed from the history, as after any lost connection;
+ * nobody misses a message unknowingly, memory stays bounded, and the sockets that stay open
+ * get pushes that are current instead of seconds late. See shed().
  */
 export class PushHub {
   private readonly byUser = new Map<string, Set<Connection>>();
@@ -55,7 +72,11 @@ export class PushHub {
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
 
-  constructor(private readonly heartbeatPeriodMs: number) {
+  constructor(
+    private readonly heartbeatPeriodMs: number,
+    private readonly queueLimit = Infinity,
+    private readonly log: HubLog = { warn: () => {} },
+  ) {
     this.sweeper = setInterval(() => this.sweep(), heartbeatPeriodMs);
     this.sweeper.unref();
   }
@@ -72,6 +93,7 @@ export class PushHub {
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
     this.connections.add(connection);
+    openSockets.inc();
 
     const heard = () => (connection.lastHeardAt = Date.now());
     // The heartbeat text is the only thing clients write; it, like anything else, is
@@ -79,6 +101,7 @@ export class PushHub {
     socket.on('message', heard);
     socket.on('ping', heard);
     socket.on('close', () => {
+      openSockets.dec();
       this.connections.delete(connection);
       set.delete(connection);
       if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
@@ -91,7 +114,9 @@ export class PushHub {
    * request next to nothing however many users it names.
    */
   deliver(userIds: readonly string[], message: Buffer): void {
-    this.queue.push({ userIds, frame: textFrame(message), sockets: null, next: 0 });
+    this.queue.push({ userIds, frame: textFrame(message), sockets: null, next: 0, storedAt: storedAt(message) });
+    if (this.queue.length > this.queueLimit) this.shed();
+    pushQueueLength.set(this.queue.length);
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -101,16 +126,22 @@ export class PushHub {
   /** Writes frames for one slice of time, then gives the event loop back until the next slice. */
   private drain(): void {
     const end = performance.now() + sliceBudgetMs;
+    let written = 0;
     while (this.queue.length > 0) {
       const delivery = this.queue[0]!;
       const sockets = (delivery.sockets ??= this.socketsOf(delivery.userIds));
       while (delivery.next < sockets.length) {
-        write(sockets[delivery.next++]!, delivery.frame);
+        if (write(sockets[delivery.next++]!, delivery.frame)) written++;
         if (performance.now() >= end) break;
       }
-      if (delivery.next === sockets.length) this.queue.shift();
+      if (delivery.next === sockets.length) {
+        this.queue.shift();
+        if (sockets.length > 0 && delivery.storedAt <= Date.now()) pushLag.observe((Date.now() - delivery.storedAt) / 1000);
+      }
       if (performance.now() >= end) break;
     }
+    pushesWritten.inc(written);
+    pushQueueLength.set(this.queue.length);
     if (this.queue.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
   }
@@ -137,6 +168,34 @@ export class PushHub {
       if (set) for (const connection of set) sockets.push(connection);
     }
     return sockets.sort((a, b) => a.order - b.order);
+  }
+
+  /**
+   * Drops every queued frame and closes the sockets that were still due one, so that their
+   * clients reconnect and catch up from the history. Cutting only some frames would leave
+   * sockets open that silently missed a message; cutting the newest (refusing to queue)
+   * would do the same. Run from `deliver`, never inside a slice of writes.
+   */
+  private shed(): void {
+    const dropped = this.queue.splice(0);
+    const behind = new Set<Connection>();
+    let pushes = 0;
+    for (const delivery of dropped) {
+      const due = delivery.sockets ? delivery.sockets.slice(delivery.next) : this.socketsOf(delivery.userIds);
+      pushes += due.length;
+      for (const connection of due) behind.add(connection);
+    }
+    pushQueueSheds.inc();
+    pushesDropped.inc({ reason: 'queue_shed' }, pushes);
+    for (const { socket } of behind) {
+      socket.close(closeCodes.fellBehind, 'Pushes fell behind: reconnect');
+      const cut = setTimeout(() => socket.terminate(), shedCloseGraceMs);
+      socket.once('close', () => clearTimeout(cut));
+    }
+    this.log.warn(
+      `push queue passed its limit of ${this.queueLimit} messages: dropped ${dropped.length} messages ` +
+        `(${pushes} pushes) and closed ${behind.size} web sockets with code ${closeCodes.fellBehind} to reconnect and catch up`,
+    );
   }
 
   /**
@@ -171,14 +230,30 @@ export class PushHub {
  * Writes the frame as the socket's own send would, but in one write. The server sends its
  * sockets nothing that the socket library must hold back and write later (no compressed or
  * Blob messages), so frames written here and the library's own (pongs, the close) keep their
- * order on the connection; none is written once the socket is closing.
+ * order on the connection; none is written once the socket is closing. Says whether it wrote.
  */
-function write({ socket, stream }: Connection, frame: Buffer): void {
-  if (socket.readyState !== socket.OPEN) return;
+function write({ socket, stream }: Connection, frame: Buffer): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
   if (socket.bufferedAmount > maxBufferedBytes) {
     // A close frame would queue behind the backlog, so the socket is cut at once.
     socket.terminate();
-    return;
+    pushesDropped.inc({ reason: 'socket_backlog' });
+    return false;
   }
   stream.write(frame);
+  return true;
+}
+
+const createdAtKey = Buffer.from('"createdAt":"');
+
+/**
+ * When the message was stored, read from its `createdAt` (an ISO time) without parsing the
+ * whole frame. Inside a JSON string a quote is escaped, so the key cannot be matched there.
+ */
+function storedAt(message: Buffer): number {
+  const at = message.indexOf(createdAtKey);
+  if (at < 0) return NaN;
+  const start = at + createdAtKey.length;
+  const end = message.indexOf(0x22, start);
+  return end < 0 ? NaN : Date.parse(message.toString('latin1', start, end));
 }

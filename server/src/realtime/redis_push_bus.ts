@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { Message } from 'protocol';
+import { redisLinkUp, redisPublishFailures } from '../metrics/metrics.ts';
 import { RedisUnavailable, serialise, type PushBus } from './push_bus.ts';
 import type { PushHub } from './push_hub.ts';
 
@@ -65,8 +66,14 @@ export class RedisPushBus implements PushBus {
     try {
       await this.publisher.publish(channel, encode(userIds, serialise(message)));
     } catch (error) {
+      redisPublishFailures.inc();
       this.log.warn({ messageId: message._id, err: (error as Error).message }, 'Push not published: Redis unavailable');
     }
+  }
+
+  async ping(): Promise<void> {
+    if (this.subscriber.status !== 'ready') throw new Error('the subscription is down');
+    await this.publisher.ping();
   }
 
   async close(): Promise<void> {
@@ -77,17 +84,21 @@ export class RedisPushBus implements PushBus {
   /** Logs each loss and recovery of a connection once, not every failed attempt between. */
   private watch(redis: Redis, role: string, where: string): void {
     let up = false;
+    redisLinkUp.set({ role }, 0);
     redis.on('ready', () => {
       if (!up) this.log.info({ redis: where, role }, 'Redis connection ready');
       up = true;
+      redisLinkUp.set({ role }, 1);
     });
     redis.on('error', (error: Error) => {
       if (up) this.log.warn({ redis: where, role, err: error.message }, 'Redis connection lost, reconnecting');
       up = false;
+      redisLinkUp.set({ role }, 0);
     });
     redis.on('close', () => {
       if (up) this.log.warn({ redis: where, role }, 'Redis connection lost, reconnecting');
       up = false;
+      redisLinkUp.set({ role }, 0);
     });
   }
 }
