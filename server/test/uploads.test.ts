@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { pictures, TestServer } from './helpers.ts';
+import { removeStaleIncoming } from '../src/uploads/picture_store.ts';
+import { pictures, sleep, TestServer, type TestUser } from './helpers.ts';
 
 const server = await TestServer.start({ uploadLimitBytes: 64 * 1024 });
 const uploadsDir = path.join(server.settings.dataDir, 'uploads');
@@ -93,5 +95,78 @@ describe('upload_file', () => {
       const reply = await server.request(missing);
       assert.equal(reply.status, 404, missing);
     }
+  });
+});
+
+/**
+ * Starts an upload of `picture` in the form field "file" and writes its first `firstBytes`;
+ * `rest()` writes the remainder and resolves with the answer.
+ */
+function startUpload(url: string, user: TestUser, picture: Buffer, firstBytes: number) {
+  const boundary = 'tolvane-test-boundary';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const request = http.request(`${url}api/upload_file`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${user.token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': head.length + picture.length + tail.length,
+    },
+  });
+  const answer = new Promise<any>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (c) => (text += c)).on('end', () => resolve(JSON.parse(text)));
+    });
+    request.on('error', reject);
+  });
+  request.write(Buffer.concat([head, picture.subarray(0, firstBytes)]));
+  return {
+    rest: () => {
+      request.end(Buffer.concat([picture.subarray(firstBytes), tail]));
+      return answer;
+    },
+  };
+}
+
+describe('large uploads', () => {
+  test('go to disk as they arrive, not into memory, and leave nothing half-written behind', async () => {
+    const large = await TestServer.start({ uploadLimitBytes: 8 * 1024 * 1024 });
+    const dir = path.join(large.settings.dataDir, 'uploads');
+    const user = await large.newUser();
+    const picture = Buffer.concat([pictures.png, Buffer.alloc(6 * 1024 * 1024, 7)]);
+    const upload = startUpload(large.url, user, picture, 3 * 1024 * 1024);
+    // Before the rest is sent, most of what came is already on disk, under no picture's name.
+    let received = 0;
+    for (let tries = 0; tries < 100 && received < 2 * 1024 * 1024; tries++) {
+      await sleep(50);
+      received = Math.max(0, ...fs.readdirSync(dir).filter((f) => f.endsWith('.incoming')).map((f) => fs.statSync(path.join(dir, f)).size));
+    }
+    assert.ok(received >= 2 * 1024 * 1024, `only ${received} bytes on disk while the upload is under way`);
+    assert.equal((await large.request(`uploads/${fs.readdirSync(dir)[0]}`)).status, 404, 'a file being received is not served');
+
+    const reply = await upload.rest();
+    assert.equal(reply.code, 0);
+    assert.deepEqual(fs.readFileSync(path.join(large.settings.dataDir, reply.data)), picture);
+    assert.deepEqual(fs.readdirSync(dir), [path.basename(reply.data)]);
+
+    // A file that is no picture stops being written after its first bytes.
+    const notPicture = startUpload(large.url, user, Buffer.alloc(3 * 1024 * 1024, 0x3c), 2 * 1024 * 1024);
+    await sleep(200);
+    const sizes = fs.readdirSync(dir).filter((f) => f.endsWith('.incoming')).map((f) => fs.statSync(path.join(dir, f)).size);
+    assert.ok(sizes.every((size) => size === 0), `kept ${sizes} bytes of a file that is no picture`);
+    assert.deepEqual(await notPicture.rest(), { code: 1, msg: 'Only pictures can be uploaded (JPG, PNG, GIF, WEBP)' });
+    assert.deepEqual(fs.readdirSync(dir), [path.basename(reply.data)]);
+  });
+
+  test('files left half-received are removed at start once they are an hour old', () => {
+    const dir = fs.mkdtempSync(path.join(server.settings.dataDir, 'stale-'));
+    for (const name of ['old.incoming', 'new.incoming', '0123456789abcdef0123456789abcdef.png']) fs.writeFileSync(path.join(dir, name), 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
+    fs.utimesSync(path.join(dir, 'old.incoming'), twoHoursAgo, twoHoursAgo);
+    fs.utimesSync(path.join(dir, '0123456789abcdef0123456789abcdef.png'), twoHoursAgo, twoHoursAgo);
+    removeStaleIncoming(dir);
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['0123456789abcdef0123456789abcdef.png', 'new.incoming']);
   });
 });

@@ -16,6 +16,9 @@ function startsWith(bytes: Buffer, signature: number[], offset = 0): boolean {
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
+/** How many first bytes tell every type apart (a WebP file's "WEBP" ends at byte 12). */
+export const pictureSignatureBytes = 12;
+
 /**
  * Recognises a picture by its first bytes, never by the name or media type the client
  * gave it. Returns undefined for anything else.
