@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { compressFiles } from './compress_files.mjs';
 import { newestMtime } from './newest_mtime.mjs';
 import { repoRoot } from './repo_root.mjs';
+import { addSignedInStart } from './signed_in_start.mjs';
 import { asCommand, runStep } from './steps.mjs';
 
 const app = path.join(repoRoot, 'app');
@@ -16,7 +17,9 @@ export function isBuildFresh(outDir) {
   const index = path.join(outDir, 'index.html');
   if (!fs.existsSync(index)) return false;
   const built = fs.statSync(index).mtimeMs;
-  return SOURCES.every((s) => newestMtime(path.join(app, s)) <= built);
+  // The script that adds the signed-in start to the page shapes it too.
+  const inputs = [...SOURCES.map((s) => path.join(app, s)), fileURLToPath(new URL('./signed_in_start.mjs', import.meta.url))];
+  return inputs.every((input) => newestMtime(input) <= built);
 }
 
 /** Exports the app's bundles for some platforms into outDir as the step `name`, offline. */
@@ -31,6 +34,7 @@ export function expoExport(name, platforms, outDir) {
 export function ensureWebBuild(outDir = path.join(app, 'dist'), { force = false } = {}) {
   if (!force && isBuildFresh(outDir)) return outDir;
   expoExport(`Building the web app into ${outDir} (expo export)`, ['web'], outDir);
+  addSignedInStart(outDir);
   compressFiles(outDir);
   return outDir;
 }

@@ -5,6 +5,8 @@
 // The default factory is the platform's own fetch and WebSocket, which check
 // the server's certificate chain and host name by the platform's standard rules.
 
+import { takeEarlyAnswer } from './early_answers';
+
 /** The part of a web-socket connection the app uses; the platform's WebSocket and the `ws` package both fit it. */
 export interface WebSocketLike {
   readonly readyState: number;
@@ -45,8 +47,16 @@ export class DevHttpOverrides {
     return DevHttpOverrides.installed;
   }
 
+  /**
+   * The platform's fetch, which on the web first offers an answer the page
+   * requested before the app's code ran. No Accept-Encoding is set here nor by
+   * the clients: browsers send their own and decode br and gzip; on phones
+   * NSURLSession (iOS) sends and decodes gzip, deflate and br, and OkHttp
+   * (Android) asks for gzip and decodes it only when the app leaves the header
+   * alone (it does not decode br, which the server then does not send).
+   */
   fetch(url: string, init: RequestInit): Promise<Response> {
-    return globalThis.fetch(url, init);
+    return takeEarlyAnswer(url, init) ?? globalThis.fetch(url, init);
   }
 
   createWebSocket(url: string, { protocols, headers }: WebSocketOptions = {}): WebSocketLike {

@@ -43,6 +43,9 @@ jest.mock('@/common/services/socketdb', () => ({
   },
 }));
 
+let mockEarlyAnswers = false;
+jest.mock('@/common/http/early_answers', () => ({ earlyAnswersWaiting: () => mockEarlyAnswers }));
+
 type Answer<T> = { code?: number; msg?: string; data?: T[] };
 
 /** Server answers handed out in order; a request beyond them gets an empty list. */
@@ -86,6 +89,7 @@ beforeEach(async () => {
   mockOrder.length = 0;
   mockSocketOptions.length = 0;
   mockSocketOpened = Promise.resolve();
+  mockEarlyAnswers = false;
   friendAnswers = [];
   groupAnswers = [];
   Global.storageService = await StorageService.inMemory({ user_token: 't', [USER_PROFILE]: JSON.stringify(profile) });
@@ -126,6 +130,25 @@ describe('start', () => {
     expect(bloc.state.friendList).toEqual(friends);
     expect(bloc.state.groupList).toEqual(groups);
     expect(bloc.state.tabStatus).toBe(true);
+  });
+
+  it('shows the lists the web page requested early before the socket opens, and loads them again once it is open', async () => {
+    mockEarlyAnswers = true;
+    const opened = deferred<void>();
+    mockSocketOpened = opened.promise;
+    friendAnswers.push({ code: 0, data: [{ _id: 'f1', last_msg: 'early' }] }, { code: 0, data: [{ _id: 'f1', last_msg: 'later' }] });
+    const { logic, bloc, lifetime } = makePage();
+
+    const started = logic.init(lifetime.signal);
+    await flush();
+    expect(mockOrder).toEqual(['friend_list', 'my_group', 'socket made']);
+    expect(bloc.state.friendList).toEqual([{ _id: 'f1', last_msg: 'early' }]);
+
+    opened.resolve();
+    await started;
+    await flush();
+    expect(mockOrder).toEqual(['friend_list', 'my_group', 'socket made', 'socket opened', 'friend_list', 'my_group']);
+    expect(bloc.state.friendList).toEqual([{ _id: 'f1', last_msg: 'later' }]);
   });
 
   it('replaces a socket service kept from an earlier page, closing that one first', async () => {

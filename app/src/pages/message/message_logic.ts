@@ -3,6 +3,7 @@ import { GroupAPI } from '@/common/apis/group_api';
 import type { FriendItem } from '@/common/entities/friend_item';
 import type { GroupItem } from '@/common/entities/group_item';
 import type { Message } from '@/common/entities/message';
+import { earlyAnswersWaiting } from '@/common/http/early_answers';
 import type { RouteArgs } from '@/common/routes/navigator';
 import type { PageContext } from '@/common/routes/page_context';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
@@ -54,6 +55,9 @@ export class MessageLogic {
    * waiting. The subscriptions end when `lifetime` is aborted (the page going away).
    */
   async init(lifetime: AbortSignal): Promise<void> {
+    // Lists the web page requested while this code loaded are shown at once;
+    // the loads below, once the socket is open, catch what was pushed meanwhile.
+    if (earlyAnswersWaiting()) this.reloadLists();
     try {
       const socket = new SocketDbService({ heartbeatInterval: 10000, reconnectLimit: 60, reconnectAttempts: 0 });
       Global.socketDbService?.dispose();
