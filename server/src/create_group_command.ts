@@ -1,4 +1,4 @@
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './db/open_database.ts';
 import { GroupStore } from './store/groups.ts';
 import { parseFlags, readDatabaseUrl, readPath, readSettings, SettingsError } from './settings.ts';
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Message } from 'protocol';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { migrations as postgresMigrations } from '../src/db/postgres_migrations.ts';
 import { migrations as sqliteMigrations } from '../src/db/sqlite_migrations.ts';
 import { startServer } from '../src/server.ts';

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { startServer } from '../src/server.ts';
 import { HistoryCache } from '../src/store/history_cache.ts';
 import type { JsonBytes, Profile } from '../src/store/message_json.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { HistoryCache } from '../src/store/history_cache.ts';
 import { MessageStore, sendKeyLifetimeMs } from '../src/store/messages.ts';
 import { groupMessage, privateMessage, sleep, socketFor, TestServer, type TestUser } from './helpers.ts';

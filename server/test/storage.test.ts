@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import { seedGroups } from '../src/db/seed_groups.ts';
 import { backend, testStorage } from './helpers.ts';
 

@@ -1,6 +1,3 @@
-import type { Settings } from '../settings.ts';
-import { SqliteDatabase } from './sqlite_database.ts';
-
 export { DatabaseUnavailable, DuplicateKey } from './errors.ts';
 
 /**
@@ -20,15 +17,4 @@ export interface Database {
   /** Runs the statements in one transaction: all of them take effect, or none. */
   batch(statements: [sql: string, params: unknown[]][]): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * Opens the configured database and brings its schema up to date: PostgreSQL when a
- * database URL is set, otherwise SQLite in `<dataDir>/tolvane.db`.
- */
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Database> {
-  if (!settings.databaseUrl) return SqliteDatabase.open(settings.dataDir);
-  // Loaded only when asked for: the PostgreSQL client would add to every start.
-  const { PostgresDatabase } = await import('./postgres_database.ts');
-  return PostgresDatabase.open(settings.databaseUrl);
 }

@@ -1,8 +1,8 @@
 import type { ClientBase } from 'pg';
 import { newId, nowIso } from '../ids.ts';
-import { storedMessagesSelect, storedPartJson, type StoredMessage } from '../store/message_json.ts';
 import { fold } from './fold.ts';
 import { seedGroups } from './seed_groups.ts';
+import { storedMessagesSelectV1, storedPartJsonV1, type StoredMessageV1 } from './wire_json_v1.ts';
 
 /**
  * Schema changes of the PostgreSQL database, in order; the table schema_migrations records
@@ -145,15 +145,16 @@ export const migrations: ((client: ClientBase) => Promise<unknown>)[] = [
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_failure_at);
     `),
 
-  // Each message keeps the JSON text of its own keys, which history answers are made of (see message_json.ts).
+  // Each message keeps the JSON text of its own keys, which history answers are made of (see
+  // store/message_json.ts); existing messages get it in the format of that time (wire_json_v1.ts).
   async function storedMessageJson(client) {
     await client.query('ALTER TABLE messages ADD COLUMN wire_json TEXT COLLATE "C"');
-    const { rows } = await client.query<StoredMessage>(storedMessagesSelect);
+    const { rows } = await client.query<StoredMessageV1>(storedMessagesSelectV1);
     for (let i = 0; i < rows.length; i += 1000) {
       const chunk = rows.slice(i, i + 1000);
       await client.query(
         'UPDATE messages m SET wire_json = v.json FROM unnest($1::text[], $2::text[]) AS v(id, json) WHERE m.id = v.id',
-        [chunk.map((message) => message._id), chunk.map(storedPartJson)],
+        [chunk.map((message) => message._id), chunk.map(storedPartJsonV1)],
       );
     }
     await client.query('ALTER TABLE messages ALTER COLUMN wire_json SET NOT NULL');

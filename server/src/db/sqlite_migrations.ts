@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../ids.ts';
-import { storedMessagesSelect, storedPartJson, type StoredMessage } from '../store/message_json.ts';
 import { seedGroups } from './seed_groups.ts';
+import { storedMessagesSelectV1, storedPartJsonV1, type StoredMessageV1 } from './wire_json_v1.ts';
 
 /**
  * Schema changes of the SQLite database, in order. The database's user_version says how many have been applied;
@@ -137,10 +137,11 @@ export const migrations: ((db: Database) => void)[] = [
     `);
   },
 
-  // Each message keeps the JSON text of its own keys, which history answers are made of (see message_json.ts).
+  // Each message keeps the JSON text of its own keys, which history answers are made of (see
+  // store/message_json.ts); existing messages get it in the format of that time (wire_json_v1.ts).
   function storedMessageJson(db) {
     db.exec("ALTER TABLE messages ADD COLUMN wire_json TEXT NOT NULL DEFAULT ''");
     const update = db.prepare('UPDATE messages SET wire_json = ? WHERE id = ?');
-    for (const message of db.prepare(storedMessagesSelect).all() as StoredMessage[]) update.run(storedPartJson(message), message._id);
+    for (const message of db.prepare(storedMessagesSelectV1).all() as StoredMessageV1[]) update.run(storedPartJsonV1(message), message._id);
   },
 ];

@@ -11,7 +11,7 @@ import { loadingOverlay } from '@/common/utils/loading';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
-import { launchServer, type RunningServer } from '../../../../e2e/support/server';
+import { launchServer, type RunningServer } from 'e2e/support/server';
 import { ChatAPI } from './chat_api';
 import { FriendAPI } from './friend_api';
 import { UserAPI } from './user_api';

@@ -16,7 +16,7 @@ import { DevHttpOverrides } from '@/common/http/http_overrides';
 import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
-import { launchServer, type RunningServer } from '../../../../e2e/support/server';
+import { launchServer, type RunningServer } from 'e2e/support/server';
 import { ChatAPI } from './chat_api';
 import { FriendAPI } from './friend_api';
 import { GroupAPI } from './group_api';
