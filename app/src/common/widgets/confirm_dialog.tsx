@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { lineHeightAtLeast, MIN_TOUCH, touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 import { Backdrop } from './backdrop';
 
@@ -48,9 +49,11 @@ export function ConfirmDialog({ visible, title, body, buttons, onDismiss }: Prop
                 key={button.label}
                 accessibilityRole="button"
                 onPress={button.onPress}
-                style={{ paddingHorizontal: w(12), paddingVertical: h(8) }}
+                style={touchTarget(MIN_TOUCH, lineHeightAtLeast(sp(15)) + 2 * h(8))}
               >
-                <Text style={[styles.button, { fontSize: sp(15) }]}>{button.label}</Text>
+                <View style={{ paddingHorizontal: w(12), paddingVertical: h(8) }}>
+                  <Text style={[styles.button, { fontSize: sp(15) }]}>{button.label}</Text>
+                </View>
               </Pressable>
             ))}
           </View>

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
+import { useFieldFocus } from './field_focus';
 import { fieldKindProps, type FieldKind } from './field_kinds';
 import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
@@ -35,8 +36,9 @@ export function FormField({ label, hint, onChangeText, controller, kind, onSubmi
     controller?.setText(text);
     onChangeText?.(text);
   };
+  const focus = useFieldFocus();
   return (
-    <View style={[styles.box, { width: w(295), minHeight: h(44), borderRadius: w(10), paddingHorizontal: w(16) }]}>
+    <View style={[styles.box, { width: w(295), minHeight: h(44), borderRadius: w(10), paddingHorizontal: w(16), borderColor: focus.borderColor }]}>
       <TextInput
         testID={testID}
         accessibilityLabel={label}
@@ -45,6 +47,7 @@ export function FormField({ label, hint, onChangeText, controller, kind, onSubmi
         placeholder={hint}
         placeholderTextColor={AppColors.grey}
         {...fieldKindProps[kind]}
+        {...focus.handlers}
         autoCorrect={false}
         onSubmitEditing={onSubmit}
         returnKeyType={onSubmit ? 'go' : undefined}
@@ -58,6 +61,7 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: '#FFFFFF',
     justifyContent: 'center',
+    borderWidth: 1,
     shadowColor: '#000000',
     shadowOpacity: 0.08,
     shadowRadius: 6,

@@ -6,8 +6,10 @@ import type { Message } from '@/common/entities/message';
 import { useBackHandler, usePage } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { useScreen } from '@/common/utils/screen';
+import { useFieldFocus } from '@/common/widgets/field_focus';
 import { useInputGrowth } from '@/common/widgets/input_growth';
 import { keyboardBehavior } from '@/common/widgets/keyboard_behavior';
+import { noFocusRing } from '@/common/widgets/no_focus_ring';
 import { PictureSourceSheet, type PictureSource } from '@/common/widgets/picture_source_sheet';
 import type { TextController } from '@/common/widgets/text_controller';
 import { ConnectionNoticeBar } from '@/common/widgets/connection_notice_bar';
@@ -145,6 +147,7 @@ const InputBar = React.memo(function InputBar({
   const text = useSyncExternalStore(controller.subscribe, () => controller.text, () => controller.text);
   const field = useRef<TextInput | null>(null);
   const { style: growthStyle, ...growthProps } = useInputGrowth(field, text, h(150));
+  const focus = useFieldFocus(AppColors.divider);
   return (
     <View
       style={[
@@ -152,7 +155,7 @@ const InputBar = React.memo(function InputBar({
         { minHeight: h(70) + bottomInset, maxHeight: h(170) + bottomInset, paddingHorizontal: w(15), paddingTop: h(10), paddingBottom: h(10) + bottomInset },
       ]}
     >
-      <View style={[styles.inputBox, { borderRadius: w(10), paddingLeft: w(12), marginRight: w(10) }]}>
+      <View style={[styles.inputBox, { borderRadius: w(10), paddingLeft: w(12), marginRight: w(10), borderColor: focus.borderColor }]}>
         <TextInput
           ref={field}
           {...growthProps}
@@ -162,7 +165,8 @@ const InputBar = React.memo(function InputBar({
           placeholder="Message..."
           accessibilityLabel="Message"
           placeholderTextColor={AppColors.grey}
-          style={[styles.input, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
+          {...focus.handlers}
+          style={[styles.input, noFocusRing, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture}>
           <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} accessibilityLabel="" />

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
@@ -51,9 +52,11 @@ export function Profile() {
           accessibilityRole="button"
           accessibilityLabel="Change picture"
           onPress={() => setChoosingPicture(true)}
-          style={[styles.badge, { width: badgeSize, height: badgeSize, borderRadius: badgeSize / 2 }]}
+          style={[styles.badgeTarget, touchTarget(badgeSize, badgeSize)]}
         >
-          <Image source={EDIT_ICON} style={{ width: w(16), height: w(16) }} contentFit="contain" accessibilityLabel="" />
+          <View style={[styles.badge, { width: badgeSize, height: badgeSize, borderRadius: badgeSize / 2 }]}>
+            <Image source={EDIT_ICON} style={{ width: w(16), height: w(16) }} contentFit="contain" accessibilityLabel="" />
+          </View>
         </Pressable>
       </View>
       <View style={{ marginTop: h(40) }}>
@@ -102,10 +105,8 @@ export function Profile() {
 }
 
 const styles = StyleSheet.create({
+  badgeTarget: { position: 'absolute', right: 0, bottom: 0 },
   badge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.accent,

@@ -6,10 +6,13 @@ import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react
 import type { PageContext } from '@/common/routes/page_context';
 import { useBackHandler, useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { lineHeightAtLeast, MIN_TOUCH, touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 import type { StateRecord } from '@/common/utils/state_record';
 import { ConfirmDialog } from '@/common/widgets/confirm_dialog';
+import { useFieldFocus } from '@/common/widgets/field_focus';
 import { fieldKindProps } from '@/common/widgets/field_kinds';
+import { noFocusRing } from '@/common/widgets/no_focus_ring';
 import { TitleBar } from '@/common/widgets/title_bar';
 import type { SearchKind, SearchLogic } from './search_logic';
 import { SearchRow } from './search_row';
@@ -123,11 +126,13 @@ export function SearchPage<T extends Listed, S extends StateRecord, E extends ob
 /** The search field with its "Search" button; the field starts empty on every visit. */
 function SearchBar({ hint, label, onChangeText, onSearch }: { hint: string; label: string; onChangeText: (text: string) => void; onSearch: () => void }) {
   const { h, sp, w } = useScreen();
+  const focus = useFieldFocus(FIELD_BORDER);
   return (
-    <View style={[styles.searchBar, { margin: w(16), minHeight: h(44), paddingLeft: w(12), paddingRight: w(4) }]}>
+    <View style={[styles.searchBar, { margin: w(16), minHeight: h(44), paddingLeft: w(12), paddingRight: w(4), borderColor: focus.borderColor }]}>
       <TextInput
         accessibilityLabel={label}
-        style={[styles.field, { fontSize: sp(15), paddingVertical: h(8) }]}
+        {...focus.handlers}
+        style={[styles.field, noFocusRing, { fontSize: sp(15), paddingVertical: h(8) }]}
         placeholder={hint}
         placeholderTextColor={AppColors.grey}
         {...fieldKindProps.search}
@@ -136,16 +141,16 @@ function SearchBar({ hint, label, onChangeText, onSearch }: { hint: string; labe
         onSubmitEditing={onSearch}
         returnKeyType="search"
       />
-      <Pressable
-        accessibilityRole="button"
-        onPress={onSearch}
-        style={[styles.searchButton, { paddingHorizontal: w(14), paddingVertical: h(7) }]}
-      >
-        <Text style={[styles.searchLabel, { fontSize: sp(14) }]}>Search</Text>
+      <Pressable accessibilityRole="button" onPress={onSearch} style={touchTarget(MIN_TOUCH, lineHeightAtLeast(sp(14)) + 2 * h(7))}>
+        <View style={[styles.searchButton, { paddingHorizontal: w(14), paddingVertical: h(7) }]}>
+          <Text style={[styles.searchLabel, { fontSize: sp(14) }]}>Search</Text>
+        </View>
       </Pressable>
     </View>
   );
 }
+
+const FIELD_BORDER = '#D0D0D0';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
@@ -155,7 +160,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#D0D0D0',
+    borderColor: FIELD_BORDER,
   },
   field: { flex: 1, color: AppColors.primary },
   searchButton: { backgroundColor: AppColors.green, borderRadius: 6 },

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
+import { lineHeightAtLeast, MIN_TOUCH, touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 
 interface Props {
@@ -24,9 +25,11 @@ export function SearchRow({ picture, title, addLabel, onAdd }: Props) {
         accessibilityRole="button"
         accessibilityLabel={addLabel}
         onPress={onAdd}
-        style={[styles.add, { paddingHorizontal: w(12), paddingVertical: h(5) }]}
+        style={touchTarget(MIN_TOUCH, lineHeightAtLeast(sp(12)) + 2 * h(5))}
       >
-        <Text style={[styles.addLabel, { fontSize: sp(12) }]}>ADD</Text>
+        <View style={[styles.add, { paddingHorizontal: w(12), paddingVertical: h(5) }]}>
+          <Text style={[styles.addLabel, { fontSize: sp(12) }]}>ADD</Text>
+        </View>
       </Pressable>
     </View>
   );

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { MIN_TOUCH } from '@/common/style/touch_target';
 import { appFrameSize } from '@/common/utils/app_frame';
 import { useScreen } from '@/common/utils/screen';
 import { Backdrop } from '@/common/widgets/backdrop';
@@ -46,7 +47,8 @@ export function AddMenu({ top, onSelect, onDismiss }: Props) {
               key={entry.value}
               role="menuitem"
               onPress={() => onSelect(entry.value)}
-              style={({ pressed }) => [{ paddingHorizontal: w(16), paddingVertical: h(12) }, pressed && styles.pressed]}
+              // The entries touch each other, so none can reach into its neighbour: on a short screen they grow.
+              style={({ pressed }) => [styles.entry, { paddingHorizontal: w(16), paddingVertical: h(12) }, pressed && styles.pressed]}
             >
               <Text style={[styles.label, { fontSize: sp(15) }]}>{entry.label}</Text>
             </Pressable>
@@ -69,6 +71,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
+  entry: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   pressed: { backgroundColor: AppColors.lightGrey },
   label: { color: AppColors.primary },
 });

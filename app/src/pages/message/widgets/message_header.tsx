@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserItem } from '@/common/entities/user_item';
 import { AppColors, AppFonts } from '@/common/style/app_theme';
+import { touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { usePageHeading } from '@/common/widgets/page_heading';
@@ -25,7 +26,13 @@ export function MessageHeader({ profile, onProfile, onAdd }: Props) {
   const button = w(30);
   return (
     <View style={[styles.bar, { minHeight: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Profile" accessibilityHint="Opens your profile" onPress={onProfile} hitSlop={8}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Profile"
+        accessibilityHint="Opens your profile"
+        onPress={onProfile}
+        style={touchTarget(w(36), w(36))}
+      >
         {/* The button's name says what the picture stands for. */}
         <CircleAvatar path={profile?.avatar} size={w(36)} testID="header-avatar" />
       </Pressable>
@@ -37,12 +44,13 @@ export function MessageHeader({ profile, onProfile, onAdd }: Props) {
         accessibilityLabel="Add"
         accessibilityHint="Opens a menu to add a friend or a group"
         onPress={onAdd}
-        hitSlop={8}
-        style={[styles.add, { width: button, height: button, borderRadius: button / 2 }]}
+        style={touchTarget(button, button)}
       >
-        <Text maxFontSizeMultiplier={1} style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>
-          +
-        </Text>
+        <View style={[styles.add, { width: button, height: button, borderRadius: button / 2 }]}>
+          <Text maxFontSizeMultiplier={1} style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>
+            +
+          </Text>
+        </View>
       </Pressable>
     </View>
   );

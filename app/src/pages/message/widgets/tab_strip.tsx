@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';
 import { faintShadow } from '@/common/style/shadows';
+import { MIN_TOUCH, touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 
 const TABS: readonly { tabStatus: boolean; label: string }[] = [
@@ -28,9 +29,11 @@ export function TabStrip({ tabStatus, onSelect }: Props) {
             role="tab"
             aria-selected={selected}
             onPress={() => onSelect(tab.tabStatus)}
-            style={[styles.tab, { minHeight: h(36), paddingVertical: h(4) }, selected && styles.selected]}
+            style={[styles.tabTarget, touchTarget(MIN_TOUCH, h(36))]}
           >
-            <Text style={[styles.label, { fontSize: sp(14) }, selected && styles.selectedLabel]}>{tab.label}</Text>
+            <View style={[styles.tab, { minHeight: h(36), paddingVertical: h(4) }, selected && styles.selected]}>
+              <Text style={[styles.label, { fontSize: sp(14) }, selected && styles.selectedLabel]}>{tab.label}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -40,6 +43,7 @@ export function TabStrip({ tabStatus, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', backgroundColor: '#EFF0F4', borderRadius: 10 },
+  tabTarget: { flex: 1 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   selected: {
     backgroundColor: '#FFFFFF',
