@@ -1,6 +1,7 @@
 // The Debian packages the tests need besides npm's: a browser for the browser tests,
-// PostgreSQL 15 and Redis for the server's tests. Installed when missing if this runs as
-// root with apt; otherwise the run stops with the one command that installs them.
+// PostgreSQL 15 and Redis for the server's tests, nginx and Prometheus for the operations
+// tests. Installed when missing if this runs as root with apt; otherwise the run stops with
+// the one command that installs them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { runStep, StepFailed } from './steps.mjs';
@@ -20,6 +21,9 @@ const packages = [
   { name: 'chromium', installed: () => Boolean(process.env.CHROMIUM_PATH) || ['chromium', 'chromium-browser'].some(onPath) },
   { name: 'postgresql', installed: () => fs.existsSync('/usr/lib/postgresql/15/bin/postgres') },
   { name: 'redis-server', installed: () => onPath('redis-server') },
+  // The proxy test runs nginx in front of a cluster, and the scrape test Prometheus (both in /usr/sbin or /usr/bin).
+  { name: 'nginx', installed: () => onPath('nginx') || fs.existsSync('/usr/sbin/nginx') },
+  { name: 'prometheus', installed: () => onPath('prometheus') },
 ];
 
 export function ensureSystemPackages() {

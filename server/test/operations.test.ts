@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -149,5 +150,14 @@ describe('SIGTERM', () => {
       server.child.kill('SIGKILL');
       await storage.remove();
     }
+  });
+});
+
+describe('the operator manual', () => {
+  test('shows the nginx configuration that the proxy test runs, exactly', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const config = fs.readFileSync(path.join(import.meta.dirname, '..', 'deploy', 'nginx.conf'), 'utf8');
+    const blocks = [...readme.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((match) => match[1]);
+    assert.deepEqual(blocks, [config]);
   });
 });
