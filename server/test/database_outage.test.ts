@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import path from 'node:path';
 import { createDatabase, PostgresCluster } from './postgres_cluster.ts';
-import { backend, privateMessage, sleep, socketFor, TestServer, UpgradeRefused, type Reply } from './helpers.ts';
+import { ApiClient, backend, privateMessage, sleep, socketFor, TestServer, UpgradeRefused, type Reply } from './helpers.ts';
+import { startLoad, untilServing } from './outage_load.ts';
+import { launch } from './server_process.ts';
 
 /** The reply, or a failure if it takes longer than a node that has lost its database may. */
 async function promptly(reply: Promise<Reply | unknown>, ms = 3000): Promise<any> {
@@ -44,6 +47,48 @@ describe('losing PostgreSQL', { skip: backend !== 'postgres' && 'runs on Postgre
       assert.equal(socket.ws.readyState, socket.ws.OPEN);
       await node.close();
     } finally {
+      cluster.remove();
+    }
+  });
+
+  test('under sends, sign-ins and reads, a crash, a fast stop and a freeze of PostgreSQL: the node stays up, answers 503 or succeeds, and serves within 2 s of the return', async () => {
+    const cluster = await PostgresCluster.start();
+    const database = await createDatabase(cluster.url());
+    const dataDir = path.join(cluster.dir, 'node');
+    // A sign-in cut short by the outage stays counted against the address (its attempt is
+    // counted before the password is checked, and forgiven only once that succeeds), so the
+    // guard's limits are raised here, out of the way of the many sign-ins of the load.
+    const node = await launch(['--port', '0', '--database-url', database.url, '--data-dir', dataDir,
+      '--web-dir', path.join(dataDir, 'none'), '--message-rate-limit', '0', '--signin-max-failures', '1000', '--signin-address-max-failures', '1000', '--log-level', 'warn']);
+    try {
+      const api = new ApiClient(node.url);
+      const [ann, bob] = [await api.newUser('Ann'), await api.newUser('Bob')];
+      await api.befriend(ann, bob);
+      const outages: [string, () => void, () => void][] = [
+        ['immediate stop', () => cluster.stop('immediate'), () => cluster.resume()],
+        ['fast stop', () => cluster.stop('fast'), () => cluster.resume()],
+        ['freeze', () => cluster.freeze(), () => cluster.thaw()],
+      ];
+      for (const [name, end, back] of outages) {
+        const load = startLoad(api, ann, bob);
+        await sleep(300);
+        end();
+        await sleep(1500);
+        back();
+        const recovery = await untilServing(api, ann).catch((error: Error) => error.message);
+        const tally = await load.stop();
+        assert.equal(node.child.exitCode, null, `${name}: the node is running; stderr: ${node.stderr().slice(-1500)}`);
+        assert.equal(typeof recovery, 'number', `${name}: ${recovery}`);
+        assert.deepEqual(tally.faults.slice(0, 5), [], name);
+        assert.ok((recovery as number) <= 2000, `${name}: serving ${recovery} ms after the database came back`);
+        assert.ok((tally.statuses.get(200) ?? 0) > 0, name);
+      }
+      const history = await api.post('api/private_message', { recipientId: bob.id }, ann.token);
+      const stored = history.body.data.map((m: { _id: string }) => m._id);
+      assert.equal(new Set(stored).size, stored.length);
+    } finally {
+      node.child.kill('SIGKILL');
+      await node.exited;
       cluster.remove();
     }
   });

@@ -56,9 +56,37 @@ export class PostgresCluster {
     return `postgres://postgres:${this.password}@127.0.0.1:${this.port}/${database}`;
   }
 
-  /** Stops the server at once (open connections are cut); `resume` starts it again on the same port. */
-  stop(): void {
-    this.pgCommand('pg_ctl', ['-D', this.dataDir, '-m', 'fast', '-w', 'stop']);
+  /**
+   * Stops the server (open connections are cut): 'fast' rolls back and closes each session,
+   * 'immediate' kills the sessions without a word, as a crash would. `resume` starts it
+   * again on the same port.
+   */
+  stop(mode: 'fast' | 'immediate' = 'fast'): void {
+    this.pgCommand('pg_ctl', ['-D', this.dataDir, '-m', mode, '-w', 'stop']);
+  }
+
+  /** Freezes the server and all its sessions (SIGSTOP): connections stay open and nothing answers, until `thaw`. */
+  freeze(): void {
+    for (const pid of this.processIds()) process.kill(pid, 'SIGSTOP');
+  }
+
+  thaw(): void {
+    for (const pid of this.processIds()) process.kill(pid, 'SIGCONT');
+  }
+
+  /** The postmaster (the first line of postmaster.pid) and its children, read from /proc. */
+  private processIds(): number[] {
+    const postmaster = Number(fs.readFileSync(path.join(this.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((pid) => {
+      try {
+        // The parent's pid is the field after the command name, which is in parentheses.
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
+    return [postmaster, ...children.map(Number)];
   }
 
   /**

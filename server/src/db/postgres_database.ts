@@ -100,18 +100,33 @@ export class PostgresDatabase implements Database {
     } catch (error) {
       throw translate(error);
     }
+    // Out of the pool, a connection's errors have no listener of the pool's: one that breaks
+    // now (the server restarted) would end the process. The error reaches the statement under
+    // way as well, which is where it is handled.
+    const ignore = () => {};
+    client.on('error', ignore);
+    const release = (broken?: Error) => {
+      client.off('error', ignore);
+      client.release(broken);
+    };
     try {
       await client.query('BEGIN');
       await work(client);
       await client.query('COMMIT');
-      client.release();
+      release();
     } catch (error) {
-      // A connection that failed mid-transaction is not given back to the pool.
-      await client.query('ROLLBACK').then(
-        () => client.release(),
-        () => client.release(true),
-      );
-      throw translate(error);
+      const translated = translate(error);
+      if (translated instanceof DatabaseUnavailable) {
+        // A lost connection is dropped (its transaction dies with it) rather than asked to roll back.
+        release(error as Error);
+      } else {
+        // A connection that fails the rollback is not given back to the pool either.
+        await client.query('ROLLBACK').then(
+          () => release(),
+          (rollbackError: Error) => release(rollbackError),
+        );
+      }
+      throw translated;
     }
   }
 }
