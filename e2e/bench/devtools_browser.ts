@@ -97,6 +97,20 @@ export class DevToolsPage {
     }
   }
 
+  /**
+   * Chromium's own throttling of this page's requests from now on: a round trip
+   * of `latencyMs` added to each, and the link's throughput in kbit/s each way.
+   */
+  async emulateLink({ latencyMs, downKbps, upKbps }: { latencyMs: number; downKbps: number; upKbps: number }): Promise<void> {
+    await this.send('Network.enable');
+    await this.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: (downKbps * 1000) / 8,
+      uploadThroughput: (upKbps * 1000) / 8,
+    });
+  }
+
   /** A left click at a point of the page, as a mouse gives it: moved there, pressed, released. */
   async click(x: number, y: number): Promise<void> {
     await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });

@@ -16,7 +16,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { builtServer, ensureServerBuild } from '../../scripts/server_build.mjs';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
@@ -24,42 +23,14 @@ import { chromiumLaunchOptions, PHONE } from '../support/chromium';
 import { launchServer, REPO } from '../support/server';
 import { bareExpoWebBuild } from './bare_expo_app';
 import { median } from './bench_support';
+import { markShown, scriptSizes } from './web_load';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
-// ---- JavaScript sizes -------------------------------------------------------
-
-const gzipped = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-
-/** Gzipped bytes of the scripts index.html loads, and of every script in the build. */
-function scriptSizes(webDir: string): { firstLoad: number; all: number } {
-  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1]));
-  const jsDir = path.join(webDir, '_expo', 'static', 'js');
-  const all = fs.readdirSync(jsDir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => path.join(jsDir, name));
-  const sum = (files: string[]) => files.reduce((total, file) => total + gzipped(file), 0);
-  return { firstLoad: sum(loaded), all: sum(all) };
-}
-
 // ---- cold loads -------------------------------------------------------------
-
-// Passed to the page as text: marks the first frame after the awaited element is in the document.
-const SHOWN_SCRIPT = `(selector) => {
-  const found = () => (selector.startsWith('text=')
-    ? document.body && document.body.textContent.includes(selector.slice(5))
-    : document.querySelector(selector));
-  const observer = new MutationObserver(() => {
-    if (!found()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => (window.benchShown = performance.now()));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-}`;
 
 /** Milliseconds from the start of navigation to the first frame with the element drawn. */
 async function coldLoad(browser: Browser, url: string, selector: string): Promise<number> {
@@ -67,7 +38,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   try {
     // A returning visitor, signed out: the sign-in page rather than the welcome page.
     await context.addInitScript(() => localStorage.setItem('tolvane.device_first_open', 'true'));
-    await context.addInitScript(`(${SHOWN_SCRIPT})(${JSON.stringify(selector)})`);
+    await context.addInitScript(markShown(selector));
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction('window.benchShown', undefined, { timeout: 30_000 });
