@@ -1,6 +1,7 @@
 import { openDatabase } from './db/open_database.ts';
 import { GroupStore } from './store/groups.ts';
 import { parseFlags, readDatabaseUrl, readPath, readSettings, SettingsError } from './settings.ts';
+import { LocalListVersions } from './store/list_versions.ts';
 
 /**
  * `create-group [--data-dir DIR | --database-url URL] --name NAME [--description TEXT]`:
@@ -22,7 +23,7 @@ export async function createGroupCommand(args: string[]): Promise<void> {
   if (!name) throw new SettingsError('create-group needs --name "Group name"');
   const db = await openDatabase(storage);
   try {
-    const id = await new GroupStore(db).create(name, description);
+    const id = await new GroupStore(db, new LocalListVersions()).create(name, description);
     if (!id) throw new SettingsError(`A group named "${name}" already exists`);
     console.log(id);
   } finally {

@@ -29,7 +29,7 @@ import { friendRoutes } from './routes/friend_routes.ts';
 import { groupRoutes } from './routes/group_routes.ts';
 import { messageRoutes } from './routes/message_routes.ts';
 import { uploadRoutes } from './routes/upload_routes.ts';
-import { createServices, type Services } from './services.ts';
+import { connectListVersions, createServices, type Services } from './services.ts';
 import { SettingsError, type Settings } from './settings.ts';
 import { sendKeyLifetimeMs } from './store/messages.ts';
 import { serveUploads, serveWebBuild } from './web/static_files.ts';
@@ -70,7 +70,7 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
   const hub = new PushHub(settings.heartbeatPeriodMs, settings.pushQueueLimit, app.log);
   const pushes = await connectPushBus(app, settings, hub);
   const readiness = new Readiness(readinessProbes(db, pushes, settings));
-  const services = createServices(measuredDatabase(db), settings, hub, pushes);
+  const services = createServices(measuredDatabase(db), settings, hub, pushes, await connectListVersions(app, settings));
   measureRequests(app);
   acceptJsonBodies(app);
   checkBodies(app);

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { SignInGuard } from './auth/sign_in_guard.ts';
 import { TokenStore } from './auth/tokens.ts';
 import type { Database } from './db/database.ts';
@@ -7,6 +8,9 @@ import type { Settings } from './settings.ts';
 import { FriendshipStore } from './store/friendships.ts';
 import { GroupStore } from './store/groups.ts';
 import { HistoryCache } from './store/history_cache.ts';
+import { KeptLists } from './store/kept_lists.ts';
+import { ListAnswers } from './store/list_answers.ts';
+import { LocalListVersions, type ListVersions } from './store/list_versions.ts';
 import { MessageStore } from './store/messages.ts';
 import { UploadStore } from './store/uploads.ts';
 import { UserStore } from './store/users.ts';
@@ -21,6 +25,7 @@ export interface Services {
   friendships: FriendshipStore;
   groups: GroupStore;
   messages: MessageStore;
+  lists: ListAnswers;
   uploads: UploadStore;
   tokens: TokenStore;
   signInGuard: SignInGuard;
@@ -28,13 +33,28 @@ export interface Services {
   pushes: PushBus;
 }
 
-export function createServices(db: Database, settings: Settings, hub: PushHub, pushes: PushBus): Services {
+/**
+ * The versions kept lists are checked against: in Redis when the cluster has it, so that a
+ * change on one node is seen on all; otherwise this process's own.
+ */
+export async function connectListVersions(app: FastifyInstance, { redisUrl }: Settings): Promise<ListVersions> {
+  const versions = redisUrl
+    ? await (await import('./store/redis_list_versions.ts')).RedisListVersions.connect(redisUrl, app.log)
+    : new LocalListVersions();
+  app.addHook('onClose', () => versions.close());
+  return versions;
+}
+
+export function createServices(db: Database, settings: Settings, hub: PushHub, pushes: PushBus, versions: ListVersions): Services {
+  const friendships = new FriendshipStore(db, versions);
+  const groups = new GroupStore(db, versions);
   return {
     settings,
-    users: new UserStore(db),
-    friendships: new FriendshipStore(db),
-    groups: new GroupStore(db),
-    messages: new MessageStore(db, new HistoryCache(settings.historyCacheBytes)),
+    users: new UserStore(db, versions),
+    friendships,
+    groups,
+    messages: new MessageStore(db, new HistoryCache(settings.historyCacheBytes), versions),
+    lists: new ListAnswers(friendships, groups, versions, new KeptLists(settings.listCacheBytes)),
     uploads: new UploadStore(db),
     tokens: new TokenStore(db, settings.tokenTtlMs),
     signInGuard: new SignInGuard(db, settings),

@@ -116,6 +116,14 @@ export const declarations = {
     parse: readLimit('none kept'),
     help: 'memory each process gives to history answers kept for conversations opened again (see Data); `0` keeps none',
   }),
+  /** Bytes of list answers (friend lists, groups' records and lists) each process keeps; 0 keeps none. */
+  listCacheBytes: declare({
+    flag: 'list-cache-bytes',
+    default: 64 * 1024 * 1024,
+    shown: '`67108864` (64 MiB)',
+    parse: readLimit('none kept'),
+    help: 'memory each process gives to the friend lists, group records and group lists kept between changes (see Data); `0` keeps none',
+  }),
   /** Failed sign-ins for one address from one client (IP) before that client is locked out of it. */
   signInMaxFailures: declare({
     flag: 'signin-max-failures',

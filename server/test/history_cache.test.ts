@@ -11,6 +11,7 @@ import { HistoryCache } from '../src/store/history_cache.ts';
 import type { JsonBytes, Profile } from '../src/store/message_json.ts';
 import { MessageStore, type Sent } from '../src/store/messages.ts';
 import { backend, groupMessage, privateMessage, TestServer, type TestUser } from './helpers.ts';
+import { LocalListVersions } from '../src/store/list_versions.ts';
 
 const server = await TestServer.start();
 const uncached = await startServer({ ...server.settings, historyCacheBytes: 0 });
@@ -162,7 +163,7 @@ describe('the message store with a cache', () => {
     const db = await openDatabase(server.settings);
     try {
       const watch = watched(db);
-      await check({ store: new MessageStore(watch, new HistoryCache(1 << 22)), plain: new MessageStore(db, new HistoryCache(0)), db, watch });
+      await check({ store: new MessageStore(watch, new HistoryCache(1 << 22), new LocalListVersions()), plain: new MessageStore(db, new HistoryCache(0), new LocalListVersions()), db, watch });
     } finally {
       await db.close();
     }

@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db/open_database.ts';
 import { HistoryCache } from '../src/store/history_cache.ts';
 import { MessageStore, sendKeyLifetimeMs } from '../src/store/messages.ts';
 import { groupMessage, privateMessage, sleep, socketFor, TestServer, type TestUser } from './helpers.ts';
+import { LocalListVersions } from '../src/store/list_versions.ts';
 
 const server = await TestServer.start();
 
@@ -104,7 +105,7 @@ describe('send keys', () => {
     const { sender, send, copies } = await conversation('private');
     const first = await send(sender, 'a day later', 'key-3');
     const db = await openDatabase(server.settings);
-    const store = new MessageStore(db, new HistoryCache(0));
+    const store = new MessageStore(db, new HistoryCache(0), new LocalListVersions());
     // A purge of keys older than a day keeps this one; a purge of everything up to now does not.
     try {
       assert.equal(await store.forgetSendKeys(Date.now() - sendKeyLifetimeMs), 0);

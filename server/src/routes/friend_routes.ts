@@ -1,11 +1,12 @@
 import { refusal, success } from '../http/answers.ts';
+import { sendKeptJson } from '../http/compression.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
 import { readSearchText } from './rules.ts';
 
-export function friendRoutes(app: ApiInstance, { users, friendships }: Services): void {
-  app.post('/api/friend_list', routeOptions('api/friend_list'), async (request) =>
-    success('Friend list', await friendships.listWithLastMessage(request.userId)),
+export function friendRoutes(app: ApiInstance, { users, friendships, lists }: Services): void {
+  app.post('/api/friend_list', routeOptions('api/friend_list'), async (request, reply) =>
+    sendKeptJson(reply, await lists.friendList(request.userId)),
   );
 
   app.post('/api/user_list', routeOptions('api/user_list'), async (request) =>

@@ -1,12 +1,16 @@
 import type { FriendItem } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../ids.ts';
+import { friendListKey, type ListVersions } from './list_versions.ts';
 import { friendItemColumns } from './users.ts';
 
 const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING';
 
 export class FriendshipStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: ListVersions,
+  ) {}
 
   async areFriends(a: string, b: string): Promise<boolean> {
     return (await this.db.get('SELECT 1 AS ok FROM friendships WHERE user_id = $1 AND friend_id = $2', [a, b])) !== undefined;
@@ -14,7 +18,8 @@ export class FriendshipStore {
 
   /**
    * Friendship is mutual from the start: both directions are written together. Two
-   * requests making the same friendship at once leave it made once.
+   * requests making the same friendship at once leave it made once. Both friend lists are
+   * moved to new versions before it is answered.
    */
   async add(a: string, b: string): Promise<void> {
     const at = nowIso();
@@ -22,6 +27,7 @@ export class FriendshipStore {
       [insert, [a, b, at]],
       [insert, [b, a, at]],
     ]);
+    await this.versions.bump([friendListKey(a), friendListKey(b)]);
   }
 
   /**

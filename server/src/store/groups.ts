@@ -2,6 +2,7 @@ import type { GroupItem, Members as MemberItem } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
+import { groupKey, type ListVersions } from './list_versions.ts';
 
 type GroupRow = Omit<GroupItem, 'members'>;
 
@@ -14,8 +15,38 @@ const lastMessageJoin = `LEFT JOIN messages m ON m.seq = (
 /** How many groups the offer and the search list at most. */
 const listLimit = 50;
 
+/** A group's answer record as JSON, split around its members so that a join can extend it. */
+export interface GroupRecord {
+  id: string;
+  /** `{"_id":…,"members":[` */
+  head: string;
+  /** Each member's JSON, in joining order. */
+  members: string[];
+  /** `],"last_msg":…}` */
+  tail: string;
+  /** What lists order groups by: the last message's time and sequence number (null with none). */
+  lastTime: string | null;
+  lastSeq: number | null;
+  /** The `joinedAt` of the last member; empty with none. */
+  lastJoined: string;
+}
+
+/** A membership just made. */
+export interface Joined {
+  member: MemberItem;
+  /** The group's version after the join. */
+  version: number | null;
+}
+
+/** One member's JSON, its keys in answer order. */
+export const memberJson = ({ userId, username, avatar, role, joinedAt, _id }: MemberItem) =>
+  JSON.stringify({ userId, username, avatar, role, joinedAt, _id });
+
 export class GroupStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: ListVersions,
+  ) {}
 
   /** For the operator command. Returns the new group's id, or null when the name is taken. */
   async create(name: string, description: string): Promise<string | null> {
@@ -39,47 +70,66 @@ export class GroupStore {
     return (await this.db.get('SELECT 1 AS ok FROM memberships WHERE group_id = $1 AND user_id = $2', [groupId, userId])) !== undefined;
   }
 
-  /** Adds the user as an ordinary member; false when they already are one. */
-  async join(groupId: string, userId: string): Promise<boolean> {
+  /**
+   * Adds the user as an ordinary member and moves the group's version (before the join is
+   * answered); null when they already are one.
+   */
+  async join(groupId: string, userId: string): Promise<Joined | null> {
+    const membership = { id: newId(), joinedAt: nowIso() };
     const added = await this.db.run(
       `INSERT INTO memberships (id, group_id, user_id, role, joined_at) VALUES ($1, $2, $3, 'member', $4)
        ON CONFLICT (group_id, user_id) DO NOTHING`,
-      [newId(), groupId, userId, nowIso()],
+      [membership.id, groupId, userId, membership.joinedAt],
     );
-    return added > 0;
+    if (added === 0) return null;
+    // Read once the membership is stored: a profile change stored before this read is in it,
+    // and one stored after finds the membership and moves the group's version itself.
+    const profile = (await this.db.get<{ username: string; avatar: string | null }>('SELECT username, avatar FROM users WHERE id = $1', [userId]))!;
+    const [version = null] = (await this.versions.bump([groupKey(groupId)])) ?? [];
+    const member = { userId, username: profile.username, avatar: profile.avatar, role: 'member', joinedAt: membership.joinedAt, _id: membership.id };
+    return { member, version };
+  }
+
+  /** The user's groups, with when the user joined each. */
+  membershipsOf(userId: string): Promise<{ groupId: string; joinedAt: string }[]> {
+    return this.db.all('SELECT group_id AS "groupId", joined_at AS "joinedAt" FROM memberships WHERE user_id = $1', [userId]);
+  }
+
+  /** The groups offered to the user: those not joined, by name. */
+  offeredTo(userId: string): Promise<string[]> {
+    return this.db.column(
+      `SELECT g.id FROM groups g WHERE g.id NOT IN (SELECT group_id FROM memberships WHERE user_id = $1)
+       ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
+      [userId],
+    );
+  }
+
+  /** The records of the groups (those that exist), each with its members in joining order, with two queries. */
+  async records(groupIds: readonly string[]): Promise<GroupRecord[]> {
+    if (groupIds.length === 0) return [];
+    const rows = await this.db.all<GroupRow & { last_seq: number | null }>(
+      `SELECT ${groupColumns}, m.seq AS last_seq FROM groups g ${lastMessageJoin} WHERE g.id IN (${placeholders(groupIds)})`,
+      [...groupIds],
+    );
+    const members = await this.membersOf(rows.map((row) => row._id));
+    return rows.map(({ _id, name, description, last_msg, last_time, last_seq }) => {
+      const own = members.get(_id)!;
+      const [head, tail] = JSON.stringify({ _id, name, description, members: [], last_msg, last_time }).split('"members":[]');
+      return {
+        id: _id,
+        head: `${head}"members":[`,
+        members: own.map(memberJson),
+        tail: `]${tail}`,
+        lastTime: last_time,
+        lastSeq: last_seq,
+        lastJoined: own.at(-1)?.joinedAt ?? '',
+      };
+    });
   }
 
   /** Read for every group message sent, so as one column rather than a row object per member. */
   memberIds(groupId: string): Promise<string[]> {
     return this.db.column<string>('SELECT user_id FROM memberships WHERE group_id = $1', [groupId]);
-  }
-
-  async one(groupId: string): Promise<GroupItem | undefined> {
-    const row = await this.db.get<GroupRow>(`SELECT ${groupColumns} FROM groups g ${lastMessageJoin} WHERE g.id = $1`, [groupId]);
-    return row && (await this.withMembers([row]))[0];
-  }
-
-  /** The user's groups, the most recent conversation first. */
-  async joinedBy(userId: string): Promise<GroupItem[]> {
-    return this.withMembers(
-      await this.db.all(
-        `SELECT ${groupColumns} FROM memberships my JOIN groups g ON g.id = my.group_id ${lastMessageJoin}
-         WHERE my.user_id = $1
-         ORDER BY m.created_at IS NULL, m.created_at DESC, m.seq DESC, my.joined_at DESC`,
-        [userId],
-      ),
-    );
-  }
-
-  async notJoinedBy(userId: string): Promise<GroupItem[]> {
-    return this.withMembers(
-      await this.db.all(
-        `SELECT ${groupColumns} FROM groups g ${lastMessageJoin}
-         WHERE g.id NOT IN (SELECT group_id FROM memberships WHERE user_id = $1)
-         ORDER BY g.name, g.created_at LIMIT ${listLimit}`,
-        [userId],
-      ),
-    );
   }
 
   async matching(text: string): Promise<GroupItem[]> {
@@ -95,18 +145,7 @@ export class GroupStore {
 
   /** Adds the members of all the groups, each in joining order, with one query. */
   private async withMembers(rows: GroupRow[]): Promise<GroupItem[]> {
-    if (rows.length === 0) return [];
-    const byGroup = new Map<string, MemberItem[]>(rows.map((r) => [r._id, []]));
-    const placeholders = rows.map((_, i) => `$${i + 1}`).join(', ');
-    const members = await this.db.all<MemberItem & { groupId: string }>(
-      `SELECT ms.group_id AS "groupId", ms.user_id AS "userId", u.username, u.avatar, ms.role,
-              ms.joined_at AS "joinedAt", ms.id AS _id
-       FROM memberships ms JOIN users u ON u.id = ms.user_id
-       WHERE ms.group_id IN (${placeholders})
-       ORDER BY ms.joined_at, ms.rowid`,
-      rows.map((r) => r._id),
-    );
-    for (const { groupId, ...member } of members) byGroup.get(groupId)!.push(member);
+    const byGroup = await this.membersOf(rows.map((r) => r._id));
     return rows.map(({ _id, name, description, last_msg, last_time }) => ({
       _id,
       name,
@@ -116,4 +155,22 @@ export class GroupStore {
       last_time,
     }));
   }
+
+  /** The members of each group, in joining order. */
+  private async membersOf(groupIds: string[]): Promise<Map<string, MemberItem[]>> {
+    const byGroup = new Map<string, MemberItem[]>(groupIds.map((id) => [id, []]));
+    if (groupIds.length === 0) return byGroup;
+    const members = await this.db.all<MemberItem & { groupId: string }>(
+      `SELECT ms.group_id AS "groupId", ms.user_id AS "userId", u.username, u.avatar, ms.role,
+              ms.joined_at AS "joinedAt", ms.id AS _id
+       FROM memberships ms JOIN users u ON u.id = ms.user_id
+       WHERE ms.group_id IN (${placeholders(groupIds)})
+       ORDER BY ms.joined_at, ms.rowid`,
+      groupIds,
+    );
+    for (const { groupId, ...member } of members) byGroup.get(groupId)!.push(member);
+    return byGroup;
+  }
 }
+
+const placeholders = (values: readonly unknown[]) => values.map((_, i) => `$${i + 1}`).join(', ');

@@ -2,6 +2,7 @@ import type { ContentType, Message } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { newId, nowIso, pairKey } from '../ids.ts';
 import type { HistoryCache, KeptAnswer } from './history_cache.ts';
+import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
 import { historyAnswer, newestTime, partiesKnown, partyKeys, storedMessagesSelect, storedPartJson, type JsonBytes, type Profile, type StoredMessage } from './message_json.ts';
 
 const profileSelect = 'SELECT id, username, avatar FROM users';
@@ -36,6 +37,7 @@ export class MessageStore {
   constructor(
     private readonly db: Database,
     private readonly answers: HistoryCache,
+    private readonly versions: ListVersions,
   ) {}
 
   /** See `add` for the send key. */
@@ -154,6 +156,8 @@ export class MessageStore {
       // Answered as stored, without reading the row back; the parties' names are read while
       // the write waits for its commit rather than after it.
       const [, message] = await Promise.all([write, this.withParties(stored)]);
+      // The lists showing the conversation's last message, moved before the send is answered.
+      await this.versions.bump(group ? [groupKey(group)] : [friendListKey(sender), friendListKey(recipient!)]);
       return { outcome: 'stored', message };
     } catch (error) {
       const earlier = error instanceof DuplicateKey && sendKey !== null ? await this.sentUnder(fields, sendKey) : undefined;

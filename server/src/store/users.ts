@@ -2,6 +2,7 @@ import type { FriendItem, UserItem } from 'protocol';
 import { DuplicateKey, type Database } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
+import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
 
 interface UserRow {
   id: string;
@@ -26,7 +27,10 @@ const userColumns = 'id, username, email, password_hash, avatar, bio';
 const listLimit = 50;
 
 export class UserStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly versions: ListVersions,
+  ) {}
 
   /** Returns the new user, or null when the address is already registered. */
   async create(username: string, email: string, passwordHash: string): Promise<UserRow | null> {
@@ -52,6 +56,10 @@ export class UserStore {
     return this.db.get(`SELECT ${userColumns} FROM users WHERE email = $1`, [email]);
   }
 
+  /**
+   * Changes the profile; once stored, and before it is answered, moves the versions of the
+   * lists that show it: the friend lists of the user's friends and the records of the user's groups.
+   */
   async updateProfile(id: string, username: string, bio: string | null, avatar: string | null): Promise<void> {
     await this.db.run('UPDATE users SET username = $1, username_folded = $2, bio = $3, avatar = $4 WHERE id = $5', [
       username,
@@ -60,6 +68,11 @@ export class UserStore {
       avatar,
       id,
     ]);
+    const [friends, groups] = await Promise.all([
+      this.db.column<string>('SELECT friend_id FROM friendships WHERE user_id = $1', [id]),
+      this.db.column<string>('SELECT group_id FROM memberships WHERE user_id = $1', [id]),
+    ]);
+    await this.versions.bump([...friends.map(friendListKey), ...groups.map(groupKey)]);
   }
 
   /** Users who are neither the caller nor already friends with them; newest accounts first, the people most likely still looking for friends. */

@@ -1,0 +1,123 @@
+// The lists the home pages reload at every pushed message, kept already serialised (and so
+// compressed once per coding: see sendKeptJson). A friend list is kept per user; a group's
+// record (its members and last message) per group, and a list of groups per set of group
+// versions, so that the members of a group, who reload the same list at each of its
+// messages, share one answer. Every value is kept under the versions read before the data
+// it was built from (see list_versions.ts).
+import type { FriendItem } from 'protocol';
+import type { FriendshipStore } from './friendships.ts';
+import { memberJson, type GroupRecord, type GroupStore, type Joined } from './groups.ts';
+import type { KeptLists } from './kept_lists.ts';
+import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
+
+/** An answer's bytes around its `data` array: what the serialiser writes for `success(msg, [...])`. */
+function answer(msg: string, items: readonly string[]): Buffer {
+  return Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":[${items.join(',')}]}`);
+}
+
+/** A record's JSON text, made once for the record. */
+const recordTexts = new WeakMap<GroupRecord, string>();
+function recordJson(record: GroupRecord): string {
+  let text = recordTexts.get(record);
+  if (text === undefined) recordTexts.set(record, (text = record.head + record.members.join(',') + record.tail));
+  return text;
+}
+
+/** What a record weighs: its parts, as UTF-16 strings, and its JSON text once made. */
+const recordBytes = (record: GroupRecord) => 4 * (record.head.length + record.tail.length + record.members.reduce((sum, m) => sum + m.length, 0));
+
+export class ListAnswers {
+  constructor(
+    private readonly friendships: FriendshipStore,
+    private readonly groups: GroupStore,
+    private readonly versions: ListVersions,
+    private readonly kept: KeptLists,
+  ) {
+    versions.onLost(() => kept.clear());
+  }
+
+  async friendList(userId: string): Promise<Buffer> {
+    const key = friendListKey(userId);
+    const [version] = (await this.versions.read([key])) ?? [];
+    const kept = version === undefined ? undefined : this.kept.get<Buffer>(key, version);
+    if (kept) return kept;
+    const friends: FriendItem[] = await this.friendships.listWithLastMessage(userId);
+    const built = answer('Friend list', friends.map((friend) => JSON.stringify(friend)));
+    if (version !== undefined) this.kept.keep(key, version, built, built.length);
+    return built;
+  }
+
+  /** The user's groups, the most recent conversation first, then the latest joined. */
+  async myGroups(userId: string): Promise<Buffer> {
+    const memberships = await this.groups.membershipsOf(userId);
+    const joinedAt = new Map(memberships.map((m) => [m.groupId, m.joinedAt]));
+    const order = (a: GroupRecord, b: GroupRecord) =>
+      (a.lastTime === null ? 1 : 0) - (b.lastTime === null ? 1 : 0) ||
+      compare(b.lastTime, a.lastTime) ||
+      (b.lastSeq ?? 0) - (a.lastSeq ?? 0) ||
+      compare(joinedAt.get(b.id)!, joinedAt.get(a.id)!);
+    return this.groupList('My groups', [...joinedAt.keys()], order);
+  }
+
+  /** The groups the user has not joined, by name (at most the store's limit). */
+  async offeredGroups(userId: string): Promise<Buffer> {
+    return this.groupList('Groups to join', await this.groups.offeredTo(userId));
+  }
+
+  /**
+   * The answer to a join: the group with its new member. The kept record of the version
+   * just before the join is extended, when the new member comes last in it; otherwise the
+   * record is read anew. Either way the cost of a join does not grow with the group.
+   */
+  async joined(groupId: string, { member, version }: Joined): Promise<Buffer> {
+    const before = version === null ? undefined : this.kept.get<GroupRecord>(groupKey(groupId), version - 1);
+    let record: GroupRecord | undefined;
+    if (before && member.joinedAt > before.lastJoined) {
+      record = { ...before, members: [...before.members, memberJson(member)], lastJoined: member.joinedAt };
+      this.kept.keep(groupKey(groupId), version!, record, recordBytes(record));
+    } else {
+      [record] = await this.records([groupId], version === null ? null : [version]);
+    }
+    return answer('Joined the group', record ? [recordJson(record)] : []);
+  }
+
+  /**
+   * The groups' records, in `order` when given (else as listed), as one answer, kept under
+   * the groups' versions for every user with the same groups.
+   */
+  private async groupList(msg: string, groupIds: string[], order?: (a: GroupRecord, b: GroupRecord) => number): Promise<Buffer> {
+    const versions = await this.versions.read(groupIds.map(groupKey));
+    const records = await this.records(groupIds, versions);
+    if (order) records.sort(order);
+    if (!versions) return answer(msg, records.map(recordJson));
+    const version = new Map(groupIds.map((id, i) => [id, versions[i]!]));
+    const key = `${msg}:${records.map((r) => `${r.id}@${version.get(r.id)}`).join(',')}`;
+    const kept = this.kept.get<Buffer>(key, 0);
+    if (kept) return kept;
+    const built = answer(msg, records.map(recordJson));
+    this.kept.keep(key, 0, built, built.length + 2 * key.length);
+    return built;
+  }
+
+  /** The groups' records (those that exist), kept ones at the versions given, the others read and kept. */
+  private async records(groupIds: readonly string[], versions: number[] | null): Promise<GroupRecord[]> {
+    const found = new Map<string, GroupRecord>();
+    const missing: string[] = [];
+    groupIds.forEach((id, i) => {
+      const kept = versions ? this.kept.get<GroupRecord>(groupKey(id), versions[i]!) : undefined;
+      if (kept) found.set(id, kept);
+      else missing.push(id);
+    });
+    const version = new Map(groupIds.map((id, i) => [id, versions?.[i]]));
+    for (const record of await this.groups.records(missing)) {
+      found.set(record.id, record);
+      const at = version.get(record.id);
+      if (at !== undefined) this.kept.keep(groupKey(record.id), at, record, recordBytes(record));
+    }
+    return groupIds.flatMap((id) => found.get(id) ?? []);
+  }
+}
+
+function compare(a: string | null, b: string | null): number {
+  return a === b ? 0 : (a ?? '') < (b ?? '') ? -1 : 1;
+}
