@@ -4,7 +4,7 @@ import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import type { BaseResponseEntity } from '@/common/entities/responses';
 import { debugLog, logText } from '@/common/utils/debug_log';
-import { sayFailure } from '@/common/utils/failure_notice';
+import { sayFailure } from './failure_notice';
 
 /** The toast of an upload the server refused. */
 export const IMAGE_ERROR = 'image error';

@@ -4,7 +4,7 @@ import type { Message } from '@/common/entities/message';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { UNREACHABLE } from '@/common/utils/failure_notice';
+import { UNREACHABLE } from '@/common/flows/failure_notice';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { request_permission } from '@/common/flows/security';
 import { loadingOverlay } from '@/common/utils/loading';

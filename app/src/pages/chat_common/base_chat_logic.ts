@@ -16,7 +16,7 @@ import type { Subscription } from '@/common/services/event_bus';
 import { SocketReconnectedEvent } from '@/common/services/socket_reconnected_event';
 import { WebSocketEvent } from '@/common/services/web_socket_event';
 import { debugLog } from '@/common/utils/debug_log';
-import { sayFailure } from '@/common/utils/failure_notice';
+import { sayFailure } from '@/common/flows/failure_notice';
 import { newIdempotencyKey } from '@/common/utils/idempotency_key';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/flows/picture_flow';

@@ -4,7 +4,7 @@ import type { BaseResponseEntity } from '@/common/entities/responses';
 import type { UserItem } from '@/common/entities/user_item';
 import type { PageContext } from '@/common/routes/page_context';
 import { debugLog, logText } from '@/common/utils/debug_log';
-import { sayFailure } from '@/common/utils/failure_notice';
+import { sayFailure } from '@/common/flows/failure_notice';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
 import { IMAGE_ERROR, pickPicture, uploadPicture } from '@/common/flows/picture_flow';
 import { TextController } from '@/common/widgets/text_controller';

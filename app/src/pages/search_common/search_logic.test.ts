@@ -5,7 +5,7 @@ import { DecodeError } from '@/common/entities/codec';
 import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
-import { REQUEST_FAILED } from '@/common/utils/busy_request';
+import { REQUEST_FAILED } from '@/common/flows/busy_request';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import type { StateRecord } from '@/common/utils/state_record';

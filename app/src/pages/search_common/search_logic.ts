@@ -5,9 +5,9 @@ import { Keyboard } from 'react-native';
 import type { BlocType } from '@/common/routes/bloc_registry';
 import type { PageContext } from '@/common/routes/page_context';
 import type { Bloc } from '@/common/utils/bloc';
-import { busyRequest, REQUEST_FAILED } from '@/common/utils/busy_request';
+import { busyRequest, REQUEST_FAILED } from '@/common/flows/busy_request';
 import { debugLog } from '@/common/utils/debug_log';
-import { sayFailure } from '@/common/utils/failure_notice';
+import { sayFailure } from '@/common/flows/failure_notice';
 import type { StateRecord } from '@/common/utils/state_record';
 import { toastInfo } from '@/common/widgets/toast';
 

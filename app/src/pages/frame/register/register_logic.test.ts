@@ -6,7 +6,7 @@ import { PageContext } from '@/common/routes/page_context';
 import { StorageService } from '@/common/services/storage';
 import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { UNREACHABLE } from '@/common/utils/failure_notice';
+import { UNREACHABLE } from '@/common/flows/failure_notice';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';

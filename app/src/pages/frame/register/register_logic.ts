@@ -2,7 +2,7 @@ import { Keyboard } from 'react-native';
 import { UserAPI } from '@/common/apis/user_api';
 import type { BaseResponseEntity } from '@/common/entities/responses';
 import type { PageContext } from '@/common/routes/page_context';
-import { busyRequest } from '@/common/utils/busy_request';
+import { busyRequest } from '@/common/flows/busy_request';
 import { toastInfo } from '@/common/widgets/toast';
 import { RegisterBloc } from './bloc/register_bloc';
 import { EmailChanged, PasswordChanged, UsernameChanged } from './bloc/register_event';

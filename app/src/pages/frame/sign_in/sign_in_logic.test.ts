@@ -8,7 +8,7 @@ import { MemoryPrefsStore } from '@/common/services/prefs_store';
 import { StorageService } from '@/common/services/storage';
 import { HttpError } from '@/common/http/http_client';
 import { captureDebugLog } from '@/common/utils/debug_log';
-import { UNREACHABLE } from '@/common/utils/failure_notice';
+import { UNREACHABLE } from '@/common/flows/failure_notice';
 import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';

@@ -3,7 +3,7 @@ import { UserAPI } from '@/common/apis/user_api';
 import type { LoginResponseEntity } from '@/common/entities/responses';
 import type { PageContext } from '@/common/routes/page_context';
 import { USER_TOKEN } from '@/common/services/storage';
-import { busyRequest } from '@/common/utils/busy_request';
+import { busyRequest } from '@/common/flows/busy_request';
 import { debugLog } from '@/common/utils/debug_log';
 import { loadingOverlay } from '@/common/utils/loading';
 import { Logger } from '@/common/utils/logger';

@@ -2,7 +2,7 @@
 // client's error hook has already logged it (and ended an expired sign-in);
 // this only says so on the loading overlay, in place of its busy spinner.
 import { HttpError } from '@/common/http/http_client';
-import { loadingOverlay } from './loading';
+import { loadingOverlay } from '@/common/utils/loading';
 
 /** Said when the server gave no answer. */
 export const UNREACHABLE = 'Cannot reach the server';

@@ -1,6 +1,6 @@
-import { debugLog, logText } from './debug_log';
+import { debugLog, logText } from '@/common/utils/debug_log';
+import { loadingOverlay } from '@/common/utils/loading';
 import { sayFailure } from './failure_notice';
-import { loadingOverlay } from './loading';
 
 /** Said in place of the spinner when the server answered the request with a failure. */
 export const REQUEST_FAILED = 'Something went wrong';
