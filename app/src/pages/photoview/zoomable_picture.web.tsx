@@ -1,17 +1,18 @@
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { AppColors } from '@/common/style/app_theme';
-import { useScreen } from '@/common/utils/screen';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { PictureStatus, type PictureLoad } from './picture_status';
 import { PinchPan } from './pinch_pan';
 import { useWheelZoom } from './wheel_zoom';
 import { FITTED, type ZoomTransform } from './zoom_transform';
 
-/** A picture fitted into the view: pinch (or the wheel) zooms, a drag pans. */
+/**
+ * A picture fitted into the view: pinch (or the wheel) zooms, a double tap zooms in
+ * and back out, a drag pans. In the browser the touches come as responder events.
+ */
 export function ZoomablePicture({ url }: { url: string }) {
-  const { sp } = useScreen();
   const [transform, setTransform] = useState<ZoomTransform>(FITTED);
-  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [status, setStatus] = useState<PictureLoad>('loading');
   const [zoom] = useState(() => new PinchPan(setTransform));
   const view = useRef<View | null>(null);
   useWheelZoom(view, zoom.wheel);
@@ -28,7 +29,10 @@ export function ZoomablePicture({ url }: { url: string }) {
         contentFit="contain"
         cachePolicy="disk"
         accessibilityLabel="picture"
-        onLoad={() => setStatus('shown')}
+        onLoad={(event) => {
+          zoom.pictureLoaded(event.source);
+          setStatus('shown');
+        }}
         onError={() => setStatus('failed')}
         style={[
           StyleSheet.absoluteFill,
@@ -36,22 +40,11 @@ export function ZoomablePicture({ url }: { url: string }) {
         ]}
         testID="zoomed-picture"
       />
-      {status !== 'shown' && (
-        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-          {status === 'loading' ? (
-            <ActivityIndicator color={AppColors.grey} accessibilityLabel="Loading picture" />
-          ) : (
-            <Text accessibilityLabel="picture not loaded" style={{ color: AppColors.grey, fontSize: sp(40) }}>
-              ✕
-            </Text>
-          )}
-        </View>
-      )}
+      <PictureStatus status={status} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   view: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  centre: { alignItems: 'center', justifyContent: 'center' },
 });
