@@ -14,12 +14,14 @@ const MARK = 'data-signed-in-start';
 const CHUNKS = '_expo/static/js/web';
 
 /**
- * Runs in the page, so it is written for any browser the app supports and
- * refers to nothing outside itself. The token is held in this closure only:
- * the app hands its own Authorization header to `take`, which gives an
- * answer only for the same request.
+ * Runs in the page, called with the bundle's path, the list paths and the
+ * server's base URL (null: the page's own origin). It is kept as text, not as a
+ * function of this module: a loader that rewrites this module (tsx adds name
+ * helpers) must not change what the page runs. The token is held in its closure
+ * only: the app hands its own headers to `take`, which gives an answer only to
+ * the same request.
  */
-function signedInStart(chunk, paths, base) {
+const START_SCRIPT = `function (chunk, paths, base) {
   var token;
   try {
     token = JSON.parse(localStorage.getItem('tolvane.user_token'));
@@ -57,7 +59,7 @@ function signedInStart(chunk, paths, base) {
       return Object.keys(answers).length > 0;
     },
   };
-}
+}`;
 
 /** The signed-in pages' bundle of an exported web build, by its path on the server. */
 function signedInChunk(outDir) {
@@ -72,7 +74,7 @@ export function addSignedInStart(outDir, { paths = ['api/friend_list', 'api/my_g
   const html = fs.readFileSync(index, 'utf8');
   if (html.includes(MARK)) return;
   const root = base ? (base.endsWith('/') ? base : `${base}/`) : null;
-  const call = `(${signedInStart.toString()})(${[signedInChunk(outDir), paths, root].map((v) => JSON.stringify(v)).join(', ')});`;
+  const call = `(${START_SCRIPT})(${[signedInChunk(outDir), paths, root].map((v) => JSON.stringify(v)).join(', ')});`;
   const script = `<script ${MARK}>${call}</script>`;
   if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
   fs.writeFileSync(index, html.replace('</head>', `${script}\n</head>`));
