@@ -22,11 +22,15 @@ const logRecords = (from: number) =>
   server.stderr().slice(from).split('\n').filter(Boolean).map((line) => JSON.parse(line) as { level: number; msg: string });
 
 describe('sockets that break the rules', () => {
-  test('a socket that floods is closed with 1008 and one warning line, an oversized frame with 1009; no stack traces', async () => {
+  test('a socket that floods (texts or pongs) is closed with 1008 and one warning line, an oversized frame with 1009; no stack traces', async () => {
     const logFrom = server.stderr().length;
     const flooder = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
     for (let i = 0; i < 200; i++) flooder.ws.send('{"type": "ping", "data": ""}');
     assert.equal((await flooder.closed).code, 1008);
+    // Pongs nobody asked for are frames like any other.
+    const ponger = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
+    for (let i = 0; i < 200; i++) ponger.ws.pong();
+    assert.equal((await ponger.closed).code, 1008);
 
     const oversized = await openSocket(`${server.url.replace(/^http/, 'ws')}ws`, { header: `Bearer ${token}` });
     oversized.ws.send('x'.repeat(65 * 1024));
@@ -41,7 +45,7 @@ describe('sockets that break the rules', () => {
 
     const records = logRecords(logFrom);
     const warnings = records.filter((r) => r.level === 40).map((r) => r.msg);
-    assert.equal(warnings.filter((msg) => /more than 20 frames in 10 s/.test(msg)).length, 1, warnings.join('\n'));
+    assert.equal(warnings.filter((msg) => /more than 20 frames in 10 s/.test(msg)).length, 2, warnings.join('\n'));
     assert.equal(warnings.filter((msg) => /protocol error: Max payload size exceeded/.test(msg)).length, 1, warnings.join('\n'));
     assert.deepEqual(records.filter((r) => r.level >= 50), []);
     assert.ok(!/\n\s+at /.test(server.stderr()) && !server.stderr().includes('"stack"'), 'no stack trace');

@@ -71,6 +71,7 @@ export class PushHub {
   private draining = false;
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
+  private lastSweepAt = Date.now();
 
   constructor(
     private readonly heartbeatPeriodMs: number,
@@ -216,8 +217,14 @@ export class PushHub {
 
   private sweep(): void {
     const now = Date.now();
+    // A sweep long overdue means this process was held up (frozen, or its event loop
+    // blocked): the heartbeats that arrived meanwhile are not read yet, since timers run
+    // before the reading of sockets, so their senders would seem silent. Silence is judged
+    // at the next sweep, by when all of them have been read.
+    const heldUp = now - this.lastSweepAt > 1.5 * this.heartbeatPeriodMs;
+    this.lastSweepAt = now;
     for (const c of this.connections) {
-      if (now - c.lastHeardAt >= silentPeriods * this.heartbeatPeriodMs) {
+      if (!heldUp && now - c.lastHeardAt >= silentPeriods * this.heartbeatPeriodMs) {
         c.socket.close(closeCodes.silent, 'No heartbeat');
       } else if (c.tokenExpiresAt <= now) {
         c.socket.close(closeCodes.tokenExpired, 'Token expired');

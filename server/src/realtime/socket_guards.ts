@@ -10,7 +10,7 @@ const closeGraceMs = 1000;
 
 /**
  * Clients write one heartbeat every few seconds; a socket that sends more than `limit`
- * frames (texts, binaries or pings) within one window is closed. A peer that does not
+ * frames (texts, binaries, pings or pongs, which the server never asks for) within one window is closed. A peer that does not
  * complete the closing handshake promptly is cut.
  */
 export function limitIncomingFrames(socket: WebSocket, limit: number, request: FastifyRequest): void {
@@ -23,13 +23,13 @@ export function limitIncomingFrames(socket: WebSocket, limit: number, request: F
       frames = 0;
     }
     if (++frames <= limit) return;
-    socket.off('message', count).off('ping', count);
+    socket.off('message', count).off('ping', count).off('pong', count);
     request.log.warn(`closed a web socket of user ${request.userId}: more than ${limit} frames in ${frameWindowMs / 1000} s`);
     socket.close(closeCodes.flooding, 'Too many frames');
     const cut = setTimeout(() => socket.terminate(), closeGraceMs);
     socket.once('close', () => clearTimeout(cut));
   };
-  socket.on('message', count).on('ping', count);
+  socket.on('message', count).on('ping', count).on('pong', count);
 }
 
 /**
