@@ -28,7 +28,7 @@ export interface RunningServer {
 /** Variables added to the server's environment: a plain record, as the app's type checks (which reach this file through its tests) make NODE_ENV required in ProcessEnv. */
 type ExtraEnv = Record<string, string>;
 
-function runServerProcess(args: string[], env: ExtraEnv = {}): ChildProcess {
+export function runServerProcess(args: string[], env: ExtraEnv = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: path.join(REPO, 'server'),
     // No drain on SIGTERM unless a test asks for one: nothing balances these servers.
@@ -109,7 +109,7 @@ export async function launchServer({ env = {}, webDir }: ServerOptions = {}): Pr
 }
 
 /** Completes with the server's address once the process prints that it is running; a process that does not is killed. */
-async function runUntilListening(child: ChildProcess): Promise<{ child: ChildProcess; url: string }> {
+export async function runUntilListening(child: ChildProcess): Promise<{ child: ChildProcess; url: string }> {
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     // Generous: a cold start under a loaded test run compiles the server first.
