@@ -1,7 +1,8 @@
-import React, { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BlocRegistry } from './bloc_registry';
 import { AppPages } from './app_pages';
+import { BackSwipe } from './back_swipe';
 import type { AppNavigator, RouteEntry } from './navigator';
 import { PageContext } from './page_context';
 import { PageContextReact } from './page_hooks';
@@ -14,11 +15,14 @@ interface Props {
 
 /**
  * Draws the navigation stack. Pages below the top stay mounted (hidden), so a
- * page returned to shows its fields as they were.
+ * page returned to shows its fields as they were. On iOS the top page can be
+ * swiped away from the left edge, the page below showing while it is pulled.
  */
 export function NavigatorHost({ navigator, blocs }: Props) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
   const previous = useRef<readonly RouteEntry[]>([]);
+  const [peeking, setPeeking] = useState(false);
+  const back = useCallback(() => void navigator.back(), [navigator]);
 
   useEffect(() => installSystemBack(navigator), [navigator]);
   useEffect(() => {
@@ -28,15 +32,19 @@ export function NavigatorHost({ navigator, blocs }: Props) {
 
   return (
     <View style={styles.stack}>
-      {entries.map((entry, index) => (
-        <RoutePage
-          key={entry.key}
-          entry={entry}
-          navigator={navigator}
-          blocs={blocs}
-          visible={index === entries.length - 1}
-        />
-      ))}
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <BackSwipe key={entry.key} enabled={top && index > 0} onPeek={setPeeking} onBack={back}>
+            <RoutePage
+              entry={entry}
+              navigator={navigator}
+              blocs={blocs}
+              visible={top || (peeking && index === entries.length - 2)}
+            />
+          </BackSwipe>
+        );
+      })}
     </View>
   );
 }
