@@ -27,13 +27,23 @@ export interface GroupRecord {
   /** What lists order groups by: the last message's time and sequence number (null with none). */
   lastTime: string | null;
   lastSeq: number | null;
-  /** The `joinedAt` of the last member; empty with none. */
-  lastJoined: string;
+  /** Each member's place in joining order, in the same order as `members`. */
+  orders: JoinOrder[];
 }
+
+/** A membership's place in joining order (the order members are listed in). */
+export interface JoinOrder {
+  joinedAt: string;
+  rowid: number;
+}
+
+/** Negative when `a` comes before `b` in joining order, 0 for the same membership. */
+export const compareJoins = (a: JoinOrder, b: JoinOrder) => (a.joinedAt < b.joinedAt ? -1 : a.joinedAt > b.joinedAt ? 1 : a.rowid - b.rowid);
 
 /** A membership just made. */
 export interface Joined {
   member: MemberItem;
+  order: JoinOrder;
   /** The group's version after the join. */
   version: number | null;
 }
@@ -84,10 +94,13 @@ export class GroupStore {
     if (added === 0) return null;
     // Read once the membership is stored: a profile change stored before this read is in it,
     // and one stored after finds the membership and moves the group's version itself.
-    const profile = (await this.db.get<{ username: string; avatar: string | null }>('SELECT username, avatar FROM users WHERE id = $1', [userId]))!;
+    const stored = (await this.db.get<{ username: string; avatar: string | null; rowid: number }>(
+      'SELECT u.username, u.avatar, ms.rowid AS "rowid" FROM memberships ms JOIN users u ON u.id = ms.user_id WHERE ms.id = $1',
+      [membership.id],
+    ))!;
     const [version = null] = (await this.versions.bump([groupKey(groupId)])) ?? [];
-    const member = { userId, username: profile.username, avatar: profile.avatar, role: 'member', joinedAt: membership.joinedAt, _id: membership.id };
-    return { member, version };
+    const member = { userId, username: stored.username, avatar: stored.avatar, role: 'member', joinedAt: membership.joinedAt, _id: membership.id };
+    return { member, order: { joinedAt: membership.joinedAt, rowid: Number(stored.rowid) }, version };
   }
 
   /** The user's groups, with when the user joined each. */
@@ -118,11 +131,11 @@ export class GroupStore {
       return {
         id: _id,
         head: `${head}"members":[`,
-        members: own.map(memberJson),
+        members: own.members.map(memberJson),
         tail: `]${tail}`,
         lastTime: last_time,
         lastSeq: last_seq,
-        lastJoined: own.at(-1)?.joinedAt ?? '',
+        orders: own.orders,
       };
     });
   }
@@ -150,25 +163,29 @@ export class GroupStore {
       _id,
       name,
       description,
-      members: byGroup.get(_id)!,
+      members: byGroup.get(_id)!.members,
       last_msg,
       last_time,
     }));
   }
 
-  /** The members of each group, in joining order. */
-  private async membersOf(groupIds: string[]): Promise<Map<string, MemberItem[]>> {
-    const byGroup = new Map<string, MemberItem[]>(groupIds.map((id) => [id, []]));
+  /** The members of each group, in joining order, and their places in it. */
+  private async membersOf(groupIds: string[]): Promise<Map<string, { members: MemberItem[]; orders: JoinOrder[] }>> {
+    const byGroup = new Map(groupIds.map((id) => [id, { members: [] as MemberItem[], orders: [] as JoinOrder[] }]));
     if (groupIds.length === 0) return byGroup;
-    const members = await this.db.all<MemberItem & { groupId: string }>(
+    const members = await this.db.all<MemberItem & { groupId: string; rowid: number }>(
       `SELECT ms.group_id AS "groupId", ms.user_id AS "userId", u.username, u.avatar, ms.role,
-              ms.joined_at AS "joinedAt", ms.id AS _id
+              ms.joined_at AS "joinedAt", ms.id AS _id, ms.rowid AS "rowid"
        FROM memberships ms JOIN users u ON u.id = ms.user_id
        WHERE ms.group_id IN (${placeholders(groupIds)})
        ORDER BY ms.joined_at, ms.rowid`,
       groupIds,
     );
-    for (const { groupId, ...member } of members) byGroup.get(groupId)!.push(member);
+    for (const { groupId, rowid, ...member } of members) {
+      const group = byGroup.get(groupId)!;
+      group.members.push(member);
+      group.orders.push({ joinedAt: member.joinedAt, rowid: Number(rowid) });
+    }
     return byGroup;
   }
 }

@@ -6,7 +6,7 @@
 // it was built from (see list_versions.ts).
 import type { FriendItem } from 'protocol';
 import type { FriendshipStore } from './friendships.ts';
-import { memberJson, type GroupRecord, type GroupStore, type Joined } from './groups.ts';
+import { compareJoins, memberJson, type GroupRecord, type GroupStore, type Joined } from './groups.ts';
 import type { KeptLists } from './kept_lists.ts';
 import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
 
@@ -24,7 +24,8 @@ function recordJson(record: GroupRecord): string {
 }
 
 /** What a record weighs: its parts, as UTF-16 strings, and its JSON text once made. */
-const recordBytes = (record: GroupRecord) => 4 * (record.head.length + record.tail.length + record.members.reduce((sum, m) => sum + m.length, 0));
+const recordBytes = (record: GroupRecord) =>
+  4 * (record.head.length + record.tail.length + record.members.reduce((sum, m) => sum + m.length, 0)) + 100 * record.orders.length;
 
 export class ListAnswers {
   constructor(
@@ -65,15 +66,18 @@ export class ListAnswers {
   }
 
   /**
-   * The answer to a join: the group with its new member. The kept record of the version
-   * just before the join is extended, when the new member comes last in it; otherwise the
-   * record is read anew. Either way the cost of a join does not grow with the group.
+   * The answer to a join: the group with its new member. The group's version moved from the
+   * one before to this join's alone, so the record kept for the one before, with the new
+   * member in its place, is the record of this one: it was read after every change before
+   * the join was stored, and holds the members it read in their order. (Read after the
+   * join was stored, it holds the new member already.) Without such a record, it is read
+   * anew. Either way, once the record is kept, the cost of a join does not grow with the group.
    */
-  async joined(groupId: string, { member, version }: Joined): Promise<Buffer> {
+  async joined(groupId: string, { member, order, version }: Joined): Promise<Buffer> {
     const before = version === null ? undefined : this.kept.get<GroupRecord>(groupKey(groupId), version - 1);
     let record: GroupRecord | undefined;
-    if (before && member.joinedAt > before.lastJoined) {
-      record = { ...before, members: [...before.members, memberJson(member)], lastJoined: member.joinedAt };
+    if (before) {
+      record = withMember(before, memberJson(member), order);
       this.kept.keep(groupKey(groupId), version!, record, recordBytes(record));
     } else {
       [record] = await this.records([groupId], version === null ? null : [version]);
@@ -116,6 +120,20 @@ export class ListAnswers {
     }
     return groupIds.flatMap((id) => found.get(id) ?? []);
   }
+}
+
+/** The record with the member in its place in joining order; the record itself when it holds the member already. */
+function withMember(record: GroupRecord, json: string, order: GroupRecord['orders'][number]): GroupRecord {
+  const { orders, members } = record;
+  // Members join in order far more often than not: the place is searched from the end.
+  let at = orders.length;
+  while (at > 0 && compareJoins(orders[at - 1]!, order) > 0) at--;
+  if (at > 0 && compareJoins(orders[at - 1]!, order) === 0) return record;
+  return {
+    ...record,
+    members: [...members.slice(0, at), json, ...members.slice(at)],
+    orders: [...orders.slice(0, at), order, ...orders.slice(at)],
+  };
 }
 
 function compare(a: string | null, b: string | null): number {
