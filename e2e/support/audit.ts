@@ -16,13 +16,19 @@ function isDesignColour(node: { id: string; summary: string }): boolean {
 }
 
 /**
+ * Rules axe-core keeps as experimental that the audit runs too: Lighthouse
+ * checks that a control's name holds the text it shows.
+ */
+const EXPERIMENTAL_RULES = { 'label-content-name-mismatch': { enabled: true } };
+
+/**
  * Runs axe-core over what the page shows now (every rule it has, best
- * practices included) and fails on each violation of serious or critical
+ * practices and the experimental rules above included) and fails on each violation of serious or critical
  * impact, listing the rule, its help and the elements that break it. Pages
  * below the top of the stack are hidden and so left out by axe itself.
  */
 export async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: EXPERIMENTAL_RULES }).analyze();
   const failing = violations
     .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map((violation) => ({

@@ -1,6 +1,7 @@
 // The pages and dialogs of the app, each in the state it is mostly seen in,
 // and how to reach it: the states the accessibility checks go through.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type WebSocketRoute } from '@playwright/test';
+import { PNG_BYTES } from '../support/fixtures';
 import type { Account, Api } from '../support/api';
 import type { RunningServer } from '../support/server';
 import { conversation, heading, makeScene, openChat, openGroupChat, openProfile, search, type Scene } from './scene';
@@ -86,7 +87,47 @@ export const STATES: AuditedState[] = [
       await expect(page.getByRole('menuitem', { name: 'Camera', exact: true })).toBeInViewport({ ratio: 1 });
     },
   },
-  { state: 'the group chat with messages', as: 'ann', reach: openGroupChat },
+  {
+    state: 'the group chat with messages, a member named above theirs',
+    as: 'ann',
+    reach: async (page, scene) => {
+      await openGroupChat(page, scene);
+      await expect(page.getByTestId('sender-name').filter({ visible: true })).toHaveText(scene.bo.username);
+    },
+  },
+  {
+    state: 'the private chat with a picture under way',
+    as: 'ann',
+    reach: async (page, scene) => {
+      await openChat(page, scene);
+      await page.route('**/api/upload_file', () => {}); // never answered
+      await page.getByRole('button', { name: 'Picture', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG_BYTES });
+      await expect(page.getByTestId('picture-under-way').filter({ visible: true })).toHaveText('Sending picture…');
+      await expect(page.getByRole('dialog', { name: 'Picture source' })).toHaveCount(0); // the sheet has slid away
+    },
+  },
+  {
+    state: 'home with the connection notice',
+    as: 'ann',
+    reach: async (page, scene) => {
+      // The push connection goes through the test, which ends it on the page's side once it is up;
+      // the app then waits 10 s before it connects again.
+      let socket: WebSocketRoute | undefined;
+      await page.routeWebSocket(/\/ws$/, (ws) => {
+        ws.connectToServer();
+        socket ??= ws;
+      });
+      await page.reload();
+      await expect(conversation(page, scene.bo.username)).toBeVisible();
+      await expect.poll(() => socket !== undefined).toBe(true);
+      await page.waitForTimeout(500); // the page's side has seen the handshake
+      await socket!.close();
+      await expect(page.getByTestId('connection-notice')).toHaveText('Connecting…');
+    },
+  },
   {
     state: 'the photo viewer',
     as: 'ann',
@@ -131,7 +172,7 @@ export const STATES: AuditedState[] = [
     as: 'ann',
     reach: async (page, scene) => {
       await search(page, 'Add group', 'Group name', scene.group);
-      await page.getByRole('button', { name: `Join ${scene.group}` }).first().click();
+      await page.getByRole('button', { name: `Add ${scene.group}` }).first().click();
       await expect(page.getByRole('dialog', { name: 'Are you sure to add group?' })).toBeVisible();
     },
   },

@@ -107,14 +107,16 @@ test.describe('by role and name alone', () => {
     const { page, context } = await openApp(browser, server, { as: scene.ann });
     await page.getByRole('tab', { name: 'Group Chat' }).click();
     await expect(conversation(page, scene.group)).toBeVisible();
-    await expect(page.getByRole('img', { name: `${scene.group} group picture` })).toBeVisible();
+    // The row's name says the group; its picture inside is decoration.
+    await expect(conversation(page, scene.group).getByRole('img')).toHaveCount(0);
 
     await button(page, 'Add').click();
     await page.getByRole('menuitem', { name: 'Add group' }).click();
     await page.getByLabel('Group name').fill(scene.group);
     await button(page, 'Search').click();
     await expect(page.getByRole('heading', { name: 'Search results', level: 2 })).toBeVisible();
-    await expect(page.getByRole('button', { name: `Join ${scene.group}` }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: `Add ${scene.group}` }).first()).toBeVisible();
+    await expect(page.getByRole('img', { name: `${scene.group} group picture` }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'ADD', exact: true })).toHaveCount(0);
     await context.close();
   });

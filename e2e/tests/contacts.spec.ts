@@ -8,7 +8,7 @@ async function openSearch(page: Page, entry: 'Add friend' | 'Add group') {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-/** The "ADD" button of the first listed row that shows this title, named for its row ("Add Bo", "Join Travel"). */
+/** The "ADD" button of the first listed row that shows this title, named for its row ("Add Bo", "Add Travel"). */
 const addButton = (page: Page, title: string) =>
   page.getByTestId('search-row').filter({ hasText: title }).first().getByRole('button', { name: new RegExp(`^(Add|Join) ${title}$`) });
 

@@ -34,7 +34,7 @@ export async function makeScene(api: Api, server: RunningServer): Promise<Scene>
 }
 
 /** A conversation row of the home list, by its accessible name, which begins with the friend's or group's name. */
-export const conversation = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name},`) });
+export const conversation = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 /** Waits for the page titled `name`. */
 export const heading = (page: Page, name: string) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();

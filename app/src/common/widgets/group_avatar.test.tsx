@@ -58,6 +58,13 @@ describe('GroupAvatarTile', () => {
     expect(circles.length).toBeGreaterThan(0);
     for (const circle of circles) expect(circle.props.accessibilityLabel).toBe('');
   });
+
+  it('is hidden from assistive technology as decoration', () => {
+    render(<GroupAvatarTile members={[{ avatar: 'uploads/a.png' }]} name="Travel" decorative />);
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(screen.queryByTestId('group-picture')).toBeNull(); // lookups leave out what assistive technology does not meet
+    expect(screen.getByTestId('group-picture', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 describe('groupPictureAddresses', () => {

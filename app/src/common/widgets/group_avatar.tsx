@@ -25,8 +25,12 @@ interface Props {
   /** The side of the square, in design units. */
   size: number;
   testID?: string;
-  /** The whole composite's name for assistive technology ("Travel group picture"); its circles are one picture. */
-  alt: string;
+  /**
+   * The whole composite's name for assistive technology ("Travel group
+   * picture"); its circles are one picture. Without it the picture is
+   * decoration, hidden from it, as inside a control whose name says the group.
+   */
+  alt?: string;
 }
 
 /**
@@ -41,7 +45,7 @@ export function GroupAvatar({ pictures, size, testID, alt }: Props) {
   const third = side / 3;
   const diameter = 2 * third;
   return (
-    <View style={[styles.square, { width: side, height: side }]} testID={testID} accessible role="img" accessibilityLabel={alt}>
+    <View style={[styles.square, { width: side, height: side }]} testID={testID} {...(alt === undefined ? { 'aria-hidden': true } : { accessible: true, role: 'img', accessibilityLabel: alt })}>
       {pictures.map((address, i) => (
         <View
           key={i}

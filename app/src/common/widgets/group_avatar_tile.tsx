@@ -13,13 +13,17 @@ export function groupPictureOf(name: string | undefined): string {
   return name ? `${name} group picture` : 'Group picture';
 }
 
-/** A group's picture in a list row: the composite of its first members on a light grey circular tile, named after the group. */
-export function GroupAvatarTile({ members, name }: { members?: readonly Members[]; name: string | undefined }) {
+/**
+ * A group's picture in a list row: the composite of its first members on a
+ * light grey circular tile, named after the group; `decorative` inside a
+ * control whose name already says the group.
+ */
+export function GroupAvatarTile({ members, name, decorative = false }: { members?: readonly Members[]; name: string | undefined; decorative?: boolean }) {
   const { w } = useScreen();
   const side = w(SIZE);
   return (
     <View style={[styles.tile, { width: side, height: side, borderRadius: side / 2 }]}>
-      <GroupAvatar pictures={groupPictureAddresses(members)} size={SIZE} testID="group-picture" alt={groupPictureOf(name)} />
+      <GroupAvatar pictures={groupPictureAddresses(members)} size={SIZE} testID="group-picture" alt={decorative ? undefined : groupPictureOf(name)} />
     </View>
   );
 }

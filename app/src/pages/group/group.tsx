@@ -13,7 +13,7 @@ const groupScreen: SearchScreen<GroupItem, GroupState, GroupEvent, GroupLogic> =
   title: 'Add Group',
   hint: 'Seach group name',
   fieldLabel: 'Group name',
-  addLabel: (name) => `Join ${name}`,
+  addLabel: (name) => `Add ${name}`,
   recommendHeading: 'Recommend group',
   dialogTitle: 'Are you sure to add group?',
   dialogBody: 'Are you sure to group?',

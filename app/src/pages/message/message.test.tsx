@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { FriendAPI } from '@/common/apis/friend_api';
 import { GroupAPI } from '@/common/apis/group_api';
@@ -81,20 +81,28 @@ describe('conversation list screen', () => {
     expect(screen.getByText('long time')).toBeTruthy();
   });
 
-  it('names each row by its three texts in order, and its picture after whom it shows; the title is the heading', async () => {
+  it('names each row by its three texts in order, its picture being decoration inside it; the title is the heading', async () => {
     friendAnswer = { code: 0, data: [{ _id: 'f1', username: 'Bo Berg', last_msg: 'img[uploads/p.png]', avatar: 'uploads/bo.png' }] };
     groupAnswer = { code: 0, data: [{ _id: 'g1', name: 'Travel', last_msg: 'Friday?', members: [{ avatar: 'uploads/bo.png' }] }] };
     showPage();
     await settle();
     expect(screen.getByRole('heading').props.children).toBe('Tolvane');
-    expect(screen.getByRole('button', { name: 'Bo Berg, [image], long time' })).toBeTruthy();
-    expect(screen.getByLabelText("Bo Berg's picture")).toBeTruthy();
+    // Named by what it shows, as a screen reader reads it: the three texts in order.
+    const rowTexts = (testID: string) => {
+      const row = screen.getByTestId(testID);
+      expect(row.props.accessibilityRole).toBe('button');
+      expect(row.props.accessibilityLabel).toBeUndefined();
+      return within(row).getAllByText(/./).map((text) => text.props.children);
+    };
+    expect(rowTexts('friend-row')).toEqual(['Bo Berg', '[image]', 'long time']);
+    // A name of the picture's own would be text of the row's that its name lacks.
+    expect(screen.queryByLabelText("Bo Berg's picture")).toBeNull();
     expect(screen.getByRole('tab', { name: 'Private Chat', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Group Chat', selected: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Group Chat' }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Travel, Friday?, long time' })).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Travel group picture' })).toBeTruthy();
+    expect(rowTexts('group-row')).toEqual(['Travel', 'Friday?', 'long time']);
+    expect(screen.queryByRole('img')).toBeNull();
   });
 
   it('switches to the groups on a tab tap and shows their empty text', async () => {

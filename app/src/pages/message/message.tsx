@@ -7,7 +7,7 @@ import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
 import { observeAppLifecycle } from '@/common/utils/app_lifecycle';
 import { useScreen } from '@/common/utils/screen';
-import { CircleAvatar, pictureOf } from '@/common/widgets/circle_avatar';
+import { CircleAvatar } from '@/common/widgets/circle_avatar';
 import { ConnectionNoticeBar } from '@/common/widgets/connection_notice_bar';
 import { GroupAvatarTile } from '@/common/widgets/group_avatar_tile';
 import { MessageBloc } from './bloc/message_bloc';
@@ -52,7 +52,8 @@ export function Message() {
   const renderFriend = useCallback(
     ({ item }: { item: FriendItem }) => (
       <ConversationRow
-        picture={<CircleAvatar path={item.avatar} size={w(44)} alt={pictureOf(item.username)} />}
+        // The row is a button named for the friend: its picture is decoration (a name of its own would not be the row's visible text).
+        picture={<CircleAvatar path={item.avatar} size={w(44)} />}
         name={item.username}
         last_msg={item.last_msg}
         last_time={item.last_time}
@@ -65,7 +66,7 @@ export function Message() {
   const renderGroup = useCallback(
     ({ item }: { item: GroupItem }) => (
       <ConversationRow
-        picture={<GroupAvatarTile members={item.members} name={item.name} />}
+        picture={<GroupAvatarTile members={item.members} name={item.name} decorative />}
         name={item.name}
         last_msg={item.last_msg}
         last_time={item.last_time}

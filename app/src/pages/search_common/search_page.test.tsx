@@ -224,7 +224,7 @@ describe.each([
     recommend: () => jest.spyOn(GroupAPI, 'post_group').mockResolvedValue({ code: 0, data: [travel] }),
     headings: ['Add Group', 'Recommend group'],
     field: ['Group name', 'Seach group name'],
-    buttons: ['Join Travel'],
+    buttons: ['Add Travel'],
     picture: 'Travel group picture',
   },
 ])('$route page, as assistive technology meets it', ({ route, recommend, headings, field: [label, hint], buttons, picture }) => {
@@ -235,7 +235,7 @@ describe.each([
     expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual(headings);
     expect(screen.getByLabelText(label)).toBe(screen.getByPlaceholderText(hint));
     expect(screen.getAllByText('ADD')).toHaveLength(buttons.length); // the visible text stays
-    expect(screen.getAllByRole('button', { name: /^(Add|Join) / }).map((button) => button.props.accessibilityLabel)).toEqual(buttons);
+    expect(screen.getAllByRole('button', { name: /^Add / }).map((button) => button.props.accessibilityLabel)).toEqual(buttons);
     expect(screen.getAllByLabelText(picture).length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByRole('button', { name: buttons[0] }));

@@ -18,7 +18,10 @@ interface Props {
 /**
  * One conversation of the list, friend or group: picture, name, the last
  * message ("[image]" for a picture) and how long ago it was written. A screen
- * reader hears the three texts as the row's name, in that order.
+ * reader hears the three texts as the row's name, in that order: the row is
+ * named by what it shows, so that its name holds every word of its visible text
+ * (a label of its own could not: a browser reads the texts of a control joined
+ * as they stand, with no blank between them).
  */
 export function ConversationRow({ picture, name, last_msg, last_time, onPress, testID }: Props) {
   const { h, sp, w } = useScreen();
@@ -27,7 +30,6 @@ export function ConversationRow({ picture, name, last_msg, last_time, onPress, t
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[name, preview, time].filter(Boolean).join(', ')}
       accessibilityHint="Opens the conversation"
       onPress={onPress}
       android_ripple={{ color: '#E6E6E6' }}
