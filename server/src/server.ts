@@ -10,6 +10,7 @@ import { healthRoutes } from './health/health_routes.ts';
 import { Readiness, type Probe } from './health/readiness.ts';
 import { checkBodies } from './http/body_checks.ts';
 import { compressAnswers } from './http/compression.ts';
+import { limitConnections } from './http/connection_limits.ts';
 import { allowOrigins } from './http/cors.ts';
 import { answerErrors, answerNotFound, refusalOptions } from './http/error_answers.ts';
 import { acceptJsonBodies } from './http/json_bodies.ts';
@@ -22,6 +23,7 @@ import { startMetricsServer, type MetricsServer } from './metrics/metrics_server
 import { measureRequests } from './metrics/request_metrics.ts';
 import { LocalPushBus, type PushBus } from './realtime/push_bus.ts';
 import { PushHub } from './realtime/push_hub.ts';
+import { replayer, type Replay } from './realtime/push_replay.ts';
 import { onSocketError, refuseBadUpgrades } from './realtime/socket_guards.ts';
 import { socketRoute } from './realtime/socket_route.ts';
 import { accountRoutes, openAccountRoutes } from './routes/account_routes.ts';
@@ -50,10 +52,10 @@ export interface RunningServer {
  * With Redis, pushes travel through it to every process of the cluster; without, they stay
  * here, and the Redis client is not even loaded.
  */
-async function connectPushBus(app: FastifyInstance, settings: Settings, hub: PushHub): Promise<PushBus> {
+async function connectPushBus(app: FastifyInstance, settings: Settings, hub: PushHub, replay: Replay): Promise<PushBus> {
   const { redisUrl } = settings;
   const pushes = redisUrl
-    ? await (await import('./realtime/redis_push_bus.ts')).RedisPushBus.connect(redisUrl, hub, app.log)
+    ? await (await import('./realtime/redis_push_bus.ts')).RedisPushBus.connect(redisUrl, hub, app.log, replay)
     : new LocalPushBus(hub);
   app.addHook('onClose', () => pushes.close());
   return pushes;
@@ -68,7 +70,8 @@ function readinessProbes(db: Database, pushes: PushBus, settings: Settings): Pro
 
 async function buildApp(app: ApiInstance, settings: Settings, db: Database): Promise<Readiness> {
   const hub = new PushHub(settings.heartbeatPeriodMs, settings.pushQueueLimit, app.log);
-  const pushes = await connectPushBus(app, settings, hub);
+  // The bus replays missed pushes from the stores, which are made with the bus: it reaches them once they are.
+  const pushes = await connectPushBus(app, settings, hub, (since, delivered) => replayer(services)(since, delivered));
   const readiness = new Readiness(readinessProbes(db, pushes, settings));
   const services = createServices(measuredDatabase(db), settings, hub, pushes, await connectListVersions(app, settings));
   measureRequests(app);
@@ -92,6 +95,7 @@ async function buildApp(app: ApiInstance, settings: Settings, db: Database): Pro
     preClose: () => services.hub.close(),
   });
   refuseBadUpgrades(app);
+  limitConnections(app, settings);
 
   openAccountRoutes(app, services);
   await app.register(async (protectedApp) => {
@@ -142,6 +146,7 @@ export async function startServer(settings: Settings, database?: Database): Prom
     // Node's own default, which Fastify turns off: a client that never finishes sending its
     // request would otherwise hold its connection, and hold up a shutdown, for ever.
     requestTimeout: 300_000,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
   let readiness: Readiness;
   let metrics: MetricsServer | null = null;

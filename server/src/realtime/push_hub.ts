@@ -109,6 +109,16 @@ export class PushHub {
     });
   }
 
+  /** Whether any of the users has a socket here. */
+  holdsSocketsOf(userIds: readonly string[]): boolean {
+    return userIds.some((userId) => this.byUser.has(userId));
+  }
+
+  /** How many sockets the user has open here. */
+  socketCount(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
   /**
    * Queues a serialised message for every open socket of each of the users (once per user).
    * The list is kept as given (repeats are skipped while writing), so that queuing costs the

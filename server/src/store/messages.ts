@@ -182,8 +182,22 @@ export class MessageStore {
     return same ? { outcome: 'repeated', message: await this.withParties(row) } : { outcome: 'keyReused' };
   }
 
+  /**
+   * The position in storage order (seq) of the last message stored before `time` (an ISO
+   * time, as messages carry), or 0. The messages are walked back from the newest, so this
+   * is quick for a recent time.
+   */
+  async positionBefore(time: string): Promise<number> {
+    return (await this.db.column<number>('SELECT seq FROM messages WHERE created_at < $1 ORDER BY seq DESC LIMIT 1', [time]))[0] ?? 0;
+  }
+
+  /** Up to `limit` messages stored after the position, in storage order, each with its position. */
+  storedAfter(position: number, limit: number): Promise<(StoredMessage & { position: number })[]> {
+    return this.db.all(`${storedMessagesSelect.replace('SELECT', 'SELECT m.seq AS position,')} WHERE m.seq > $1 ORDER BY m.seq LIMIT $2`, [position, limit]);
+  }
+
   /** One message with its parties' current names and avatars. */
-  private async withParties(message: StoredMessage): Promise<Message> {
+  async withParties(message: StoredMessage): Promise<Message> {
     const profiles = await this.pair(message.sender, message.recipient ?? message.sender);
     const sender = profiles.find((profile) => profile.id === message.sender)!; // a message's sender is always a stored user
     const recipient = profiles.find((profile) => profile.id === message.recipient);
