@@ -24,6 +24,8 @@ export const closeCodes = {
   tokenExpired: 4001,
   /** The socket could not take its pushes as fast as they came. */
   fellBehind: 4002,
+  /** The user already holds as many sockets as one user may. */
+  tooManySockets: 4003,
 } as const;
 
 /** The request header that makes a `send_message` safe to repeat. */

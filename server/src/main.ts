@@ -1,5 +1,6 @@
 import { createGroupCommand } from './create_group_command.ts';
 import { DatabaseUnavailable } from './db/database.ts';
+import { raiseOpenFileLimit } from './http/descriptor_limits.ts';
 import { RedisUnavailable } from './realtime/push_bus.ts';
 import { startServer } from './server.ts';
 import { helpText, readSettings, SettingsError, type Settings } from './settings.ts';
@@ -16,12 +17,15 @@ function listenProblem(error: unknown, settings: Settings): string | undefined {
 
 async function serve(args: string[]): Promise<void> {
   const settings = readSettings(args, process.env);
+  // Raised before the server opens anything; said once the log is there.
+  const openFiles = raiseOpenFileLimit();
   const server = await startServer(settings).catch((error: unknown) => {
     const problem = listenProblem(error, settings);
     throw problem ? new SettingsError(problem) : error;
   });
   // Scripts (the browser tests among them) read the port from this exact line.
   console.log(`Tolvane is running at ${server.url}`);
+  if (openFiles) server.app.log[openFiles.level](openFiles.msg);
 
   if (server.metricsUrl) console.log(`Metrics are served at ${server.metricsUrl}`);
 

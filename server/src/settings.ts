@@ -167,6 +167,42 @@ export const declarations = {
     parse: readProxies,
     help: 'comma-separated addresses or CIDR ranges of your reverse proxies (or `loopback`, `linklocal`, `uniquelocal`); only a request from one of them has its client IP read from `X-Forwarded-For`',
   }),
+  /**
+   * Connections (HTTP and web sockets) one client IP may hold at once. Counted as each is
+   * accepted, by its peer address; a trusted proxy's are counted by request instead, under
+   * the client that X-Forwarded-For names.
+   */
+  ipConnectionLimit: declare({
+    flag: 'ip-connection-limit',
+    default: 256,
+    shown: '`256`',
+    parse: readPositiveInteger,
+    help: 'connections (HTTP and web sockets) one client IP may hold at once; more are answered 429 and closed. Behind `--trust-proxy`, the requests and sockets in progress of the client its `X-Forwarded-For` names',
+  }),
+  /** Web sockets one user may hold open at once (phones, browser tabs). */
+  userSocketLimit: declare({
+    flag: 'user-socket-limit',
+    default: 20,
+    shown: '`20`',
+    parse: readPositiveInteger,
+    help: 'web sockets one user may hold open at once; another is refused with 429 (or closed with code 4003)',
+  }),
+  /** How long a client has to send its request's headers, from the connection or the previous answer. */
+  headersTimeoutMs: declare({
+    flag: 'headers-timeout',
+    default: 10_000,
+    shown: '`10` s',
+    parse: readSeconds,
+    help: "seconds a client has to send a request's headers (a new connection included); slower ones are answered 408 and closed",
+  }),
+  /** How long an idle kept-alive connection stays open; longer than a proxy's own (nginx: 60 s). */
+  keepAliveTimeoutMs: declare({
+    flag: 'keep-alive-timeout',
+    default: 72_000,
+    shown: '`72` s',
+    parse: readSeconds,
+    help: "seconds an idle kept-alive connection stays open; keep it longer than your proxy's (nginx's upstream keepalive_timeout is 60 s)",
+  }),
   /** Origins allowed to call the API from a browser page served elsewhere (development). */
   corsOrigins: declare<string[]>({
     flag: 'cors-origins',

@@ -260,15 +260,22 @@ export class TestSocket {
 
 export type SocketAuth = { header: string } | { protocols: string[] } | 'none';
 
+/** What else an opening sends: headers, and the loopback address it comes from (127.0.0.2, ...). */
+export interface SocketOptions {
+  headers?: Record<string, string>;
+  localAddress?: string;
+}
+
 /** Opens /ws; resolves with the socket, or rejects with the HTTP status of a refused upgrade. */
-export function openSocket(url: string, auth: SocketAuth): Promise<TestSocket> {
+export function openSocket(url: string, auth: SocketAuth, { headers = {}, localAddress }: SocketOptions = {}): Promise<TestSocket> {
   return new Promise((resolve, reject) => {
+    const options = { localAddress, headers };
     const ws =
       auth === 'none'
-        ? new WebSocket(url)
+        ? new WebSocket(url, options)
         : 'header' in auth
-          ? new WebSocket(url, { headers: { authorization: auth.header } })
-          : new WebSocket(url, auth.protocols);
+          ? new WebSocket(url, { ...options, headers: { ...headers, authorization: auth.header } })
+          : new WebSocket(url, auth.protocols, options);
     // Created before opening so that no early frame is missed.
     const socket = new TestSocket(ws);
     ws.once('open', () => resolve(socket));

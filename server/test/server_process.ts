@@ -11,9 +11,13 @@ export interface Started {
   exited: Promise<number | null>;
 }
 
-/** Runs the server as the operator would (its sources through tsx, unless a built entry is named) and waits for its start-up line. */
-export function launch(args: string[], env: Record<string, string> = {}, entry = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
-  const child = spawn(process.execPath, [...entry, ...args], {
+/**
+ * Runs the server as the operator would (its sources through tsx, unless a built entry is
+ * named) and waits for its start-up line. `wrapper` is a command that runs it (`prlimit ...`).
+ */
+export function launch(args: string[], env: Record<string, string> = {}, entry = ['--import', 'tsx', 'src/main.ts'], wrapper: string[] = []): Promise<Started> {
+  const [command = process.execPath, ...before] = [...wrapper, ...(wrapper.length > 0 ? [process.execPath] : [])];
+  const child = spawn(command, [...before, ...entry, ...args], {
     cwd: serverDir,
     // No drain on SIGTERM unless a test asks for one: nothing balances these servers.
     env: { ...process.env, TOLVANE_DRAIN_PERIOD: '0', ...env },
