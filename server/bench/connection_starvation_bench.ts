@@ -6,7 +6,7 @@
  * the first IP holds, how many were refused with an answer or reset, and the other client's
  * time to a signed-in open socket, beside the same with no one holding connections.
  *
- *   npx tsx bench/connection_starvation_bench.ts [--descriptors 1024] [--connections 1100]
+ *   npm run bench:starvation -w server -- [--descriptors 1024] [--connections 1100]
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
