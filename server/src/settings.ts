@@ -187,13 +187,13 @@ export const declarations = {
     parse: readPositiveInteger,
     help: 'web sockets one user may hold open at once; another is refused with 429 (or closed with code 4003)',
   }),
-  /** How long a client has to send its request's headers, from the connection or the previous answer. */
+  /** How long a client has to send a request's headers, from connecting (the first request) or from the request's first byte. */
   headersTimeoutMs: declare({
     flag: 'headers-timeout',
     default: 10_000,
     shown: '`10` s',
     parse: readSeconds,
-    help: "seconds a client has to send a request's headers (a new connection included); slower ones are answered 408 and closed",
+    help: "seconds a client has to send a request's headers, from connecting (the first request) or from its first byte; slower ones are answered 408 and closed",
   }),
   /** How long an idle kept-alive connection stays open; longer than a proxy's own (nginx: 60 s). */
   keepAliveTimeoutMs: declare({
@@ -249,13 +249,13 @@ export const declarations = {
     parse: readDuration,
     help: 'on SIGTERM, seconds of serving on while `/readyz` answers 503 (the balancer stops sending), before sockets close and the process exits; `0`: none',
   }),
-  /** Messages waiting to be written to this node's sockets before the queue is shed. */
+  /** Pushes (a message for one recipient) waiting for this node's sockets before the queue is shed. */
   pushQueueLimit: declare({
     flag: 'push-queue-limit',
-    default: 2000,
-    shown: '`2000`',
+    default: 200_000,
+    shown: '`200000`',
     parse: readPositiveInteger,
-    help: "messages waiting for this node's sockets beyond which the queue is dropped and the sockets due them closed (code 4002) to reconnect and catch up",
+    help: "pushes (a message for one recipient) waiting to be written to this node's sockets beyond which the queue is dropped and the sockets due them closed (code 4002) to reconnect and catch up",
   }),
 };
 
