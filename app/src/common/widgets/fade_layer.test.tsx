@@ -54,7 +54,7 @@ describe('the fade layer on the web', () => {
           <Text>overlay</Text>
         </WebFadeLayer>,
       );
-      const layer = view.toJSON() as { props: { style: unknown } };
+      const layer = view.toJSON() as unknown as { props: { style: unknown } };
       return StyleSheet.flatten(layer.props.style as object) as Record<string, unknown>;
     };
     expect(style(true)).toMatchObject({ opacity: 0, transitionProperty: 'opacity', transitionDuration: `${FADE_MS}ms` });
