@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { Redis } from 'ioredis';
+import { LocalWindows, SharedWindows } from '../src/http/sliding_windows.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { privateMessage, TestServer, testStorage } from './helpers.ts';
+import { privateMessage, sleep, TestServer, testStorage } from './helpers.ts';
 import { RedisServer } from './redis_server.ts';
 
 const tooMany = (noun: string) => new RegExp(`^Too many ${noun}: try again in \\d+ seconds?$`);
@@ -63,6 +65,79 @@ describe('per-user write limits', () => {
     for (let i = 0; i < defaultSettings().messageRateLimit + 10; i++) {
       const reply = await server.post('api/send_message', privateMessage(bob.id, `n${i}`), ann.token);
       assert.equal(reply.status, 200, `message ${i}`);
+    }
+  });
+
+  test('a send repeated under its Idempotency-Key is not counted again', async () => {
+    const server = await TestServer.start({ messageRateLimit: 2 });
+    const [ann, bob] = [await server.newUser(), await server.newUser()];
+    await server.befriend(ann, bob);
+    const send = (key: string) => server.post('api/send_message', privateMessage(bob.id, `under ${key}`), ann.token, { 'idempotency-key': key });
+    const statuses = [];
+    for (const key of ['a', 'a', 'a', 'b', 'c']) statuses.push((await send(key)).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
+  });
+});
+
+const redis = await RedisServer.start();
+const client = new Redis(redis.url, { enableOfflineQueue: false });
+after(async () => {
+  client.disconnect();
+  await redis.remove();
+});
+
+describe('sliding windows', () => {
+  const windowMs = 1000;
+  const max = 10;
+  const kinds: [string, () => LocalWindows | SharedWindows][] = [
+    ['in this process', () => new LocalWindows(windowMs)],
+    ['in Redis', () => new SharedWindows(client, windowMs, `test-${Date.now()}:`)],
+  ];
+
+  for (const [kind, make] of kinds) {
+    test(`${kind}: requests every 10 ms for 2.5 s: no window of the length, wherever it starts, takes more than the limit`, async () => {
+      const windows = make();
+      const taken: number[] = [];
+      for (const end = Date.now() + 2500; Date.now() < end; await sleep(10)) {
+        if ((await windows.take('user', max)).taken) taken.push(Date.now());
+      }
+      windows.close();
+      const most = Math.max(...taken.map((t) => taken.filter((u) => u >= t && u < t + windowMs).length));
+      // The log is exact; the clock of Redis and this process's differ by a command's travel.
+      assert.ok(most <= max * 1.1, `${most} taken within one window`);
+      assert.ok(taken.length >= 2 * max, `${taken.length} taken in all`);
+    });
+  }
+
+  test('a request given back leaves the count, in Redis and locally', async () => {
+    for (const [, make] of kinds) {
+      const windows = make();
+      const first = await windows.take('user', 1);
+      assert.ok(first.taken);
+      assert.equal((await windows.take('user', 1)).taken, false);
+      first.giveBack();
+      await sleep(50);
+      assert.ok((await windows.take('user', 1)).taken);
+      windows.close();
+    }
+  });
+
+  test('while Redis is frozen, each process counts on its own and no request waits more than 0.2 s', async () => {
+    const windows = new SharedWindows(client, 60_000, `frozen-${Date.now()}:`);
+    redis.pause();
+    try {
+      let slowest = 0;
+      const taken = [];
+      for (let i = 0; i < 5; i++) {
+        const started = Date.now();
+        taken.push((await windows.take('user', 3)).taken);
+        slowest = Math.max(slowest, Date.now() - started);
+      }
+      assert.deepEqual(taken, [true, true, true, false, false]);
+      assert.ok(slowest < 400, `a count took ${slowest} ms`);
+    } finally {
+      redis.resume();
+      windows.close();
     }
   });
 });

@@ -1,10 +1,11 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentType, Message } from 'protocol';
 import { pictureContentForm, pictureForm } from 'protocol/wire_constants';
 import { refusal, success } from '../http/answers.ts';
 import { ApiError } from '../http/api_error.ts';
 import { sendKeptJson } from '../http/compression.ts';
 import { idempotencyKey } from '../http/idempotency_key.ts';
+import { giveBackWrite } from '../http/write_limits.ts';
 import { routeOptions, type ApiInstance } from '../http/route_schemas.ts';
 import type { Services } from '../services.ts';
 import type { JsonBytes } from '../store/message_json.ts';
@@ -46,13 +47,13 @@ export function messageRoutes(app: ApiInstance, services: Services): void {
       const problem = await privateProblem(sender, recipientId);
       if (problem) return refusal(problem);
       const sent = await messages.addPrivate(sender, recipientId!, content!, contentType, sendKey);
-      return answerSent(sent, (message) => pushes.publish([sender, recipientId!], message));
+      return answerSent(request, sent, (message) => pushes.publish([sender, recipientId!], message));
     }
     if (recipientId) return refusal('A group message cannot name a recipient');
     const problem = await groupProblem(sender, groupId);
     if (problem) return refusal(problem);
     const sent = await messages.addGroup(sender, groupId!, content!, contentType, sendKey);
-    return answerSent(sent, async (message) => pushes.publish(await groups.memberIds(groupId!), message));
+    return answerSent(request, sent, async (message) => pushes.publish(await groups.memberIds(groupId!), message));
   });
 
   app.post('/api/private_message', routeOptions('api/private_message'), async (request, reply) => {
@@ -76,9 +77,11 @@ function sendHistory(reply: FastifyReply, answer: JsonBytes): Promise<FastifyRep
 }
 
 /** A message stored now is pushed; one stored before under the same key is answered again and pushed no more. */
-async function answerSent(sent: Sent, push: (message: Message) => void | Promise<void>) {
+async function answerSent(request: FastifyRequest, sent: Sent, push: (message: Message) => void | Promise<void>) {
   if (sent.outcome === 'keyReused') throw new ApiError(422, 'This Idempotency-Key was already used for a different message');
   if (sent.outcome === 'stored') await push(sent.message);
+  // A repeat costs the user nothing: the message was counted when it was stored.
+  else giveBackWrite(request);
   return success('Message sent', sent.message);
 }
 
