@@ -31,9 +31,10 @@ export class TolvaneNodes {
     const env = { ...settings, UV_THREADPOOL_SIZE: String(Math.min(64, os.cpus().length + 1)) };
     const started = await Promise.all(
       Array.from({ length: count }, () =>
-        // The benchmark sends far faster than a person: the per-user message limit is off.
+        // The benchmark sends far faster than a person: the per-user message limit is off; and
+        // its thousands of sockets all come from one loopback address.
         spawnUntil(
-          ['dist/main.js', '--port', '0', '--log-level', 'error', '--message-rate-limit', '0', ...args],
+          ['dist/main.js', '--port', '0', '--log-level', 'error', '--message-rate-limit', '0', '--ip-connection-limit', '1000000', ...args],
           /Tolvane is running at (\S+)\n/,
           env,
         ),
