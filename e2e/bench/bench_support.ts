@@ -1,6 +1,6 @@
 // What the browser benchmarks share: conversations written through the
-// server's interface, in-page timing of a bubble being drawn, and the order
-// statistics they print.
+// server's interface, where a friend's row is, in-page timing of a bubble
+// being drawn, and the order statistics they print.
 import type { Api, Account } from '../support/api';
 
 const IN_FLIGHT = 16;
@@ -40,6 +40,14 @@ export const WATCH_FOR_BUBBLE = `(text) => {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }`;
+
+/** A page expression: the centre of the friend's row in the conversation list, or null until it is drawn. */
+export const friendRowCentre = (username: string) => `(() => {
+  const row = [...document.querySelectorAll('[data-testid="friend-row"]')].find((el) => el.textContent.includes(${JSON.stringify(username)}));
+  if (!row) return null;
+  const box = row.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+})()`;
 
 /** Runs WATCH_FOR_BUBBLE in the page for `text`. */
 export const watchForBubble = (text: string) => `(${WATCH_FOR_BUBBLE})(${JSON.stringify(text)})`;

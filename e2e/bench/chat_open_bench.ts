@@ -21,7 +21,7 @@ import { Api, type Account } from '../support/api';
 import { chromiumLaunchOptions, PHONE } from '../support/chromium';
 import { openApp, storePreparation } from '../support/fixtures';
 import { startServer, WEB_BUILD, type RunningServer } from '../support/server';
-import { fillConversation, markFirst, median, watchForBubble } from './bench_support';
+import { fillConversation, friendRowCentre, markFirst, median, watchForBubble } from './bench_support';
 import { DevToolsBrowser } from './devtools_browser';
 
 const SIZES = [50, 5_000];
@@ -80,12 +80,7 @@ function bareOpening(browser: DevToolsBrowser, server: RunningServer): Opening {
     try {
       await page.addInitScript(storePreparation({ as: me }));
       await page.goto(server.url);
-      const { x, y } = await page.waitFor<{ x: number; y: number }>(`(() => {
-        const row = [...document.querySelectorAll('[data-testid="friend-row"]')].find((el) => el.textContent.includes(${JSON.stringify(friend.username)}));
-        if (!row) return null;
-        const box = row.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      })()`);
+      const { x, y } = await page.waitFor<{ x: number; y: number }>(friendRowCentre(friend.username));
       await page.evaluate(markFirst('pointerdown'));
       await page.evaluate(watchForBubble(newest));
       await page.click(x, y);

@@ -22,7 +22,7 @@ import { PHONE } from '../support/chromium';
 import { storePreparation } from '../support/fixtures';
 import { launchServer, WEB_BUILD, type RunningServer } from '../support/server';
 import { bareExpoWebBuild } from './bare_expo_app';
-import { fillConversation, markFirst, median, watchForBubble } from './bench_support';
+import { fillConversation, friendRowCentre, markFirst, median, watchForBubble } from './bench_support';
 import { DevToolsBrowser, type DevToolsPage } from './devtools_browser';
 import { markShown, scriptSizes } from './web_load';
 
@@ -71,12 +71,7 @@ async function openChat(browser: DevToolsBrowser, server: RunningServer, me: Acc
   try {
     await page.addInitScript(storePreparation({ as: me }));
     await page.goto(server.url);
-    const { x, y } = await page.waitFor<{ x: number; y: number }>(`(() => {
-      const row = [...document.querySelectorAll('[data-testid="friend-row"]')].find((el) => el.textContent.includes(${JSON.stringify(friend.username)}));
-      if (!row) return null;
-      const box = row.getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    })()`);
+    const { x, y } = await page.waitFor<{ x: number; y: number }>(friendRowCentre(friend.username));
     await page.emulateLink(LINK);
     await page.evaluate(markFirst('pointerdown'));
     await page.evaluate(watchForBubble(newest));
