@@ -8,6 +8,7 @@ import { AppSettings } from '@/common/utils/settings';
 import { Global } from '@/global';
 import { NodeHttpOverrides } from '@/testing/http_overrides';
 import { closedPort } from '@/testing/http_server';
+import { connectionNotice } from './connection_notice';
 import { EventBus } from './event_bus';
 import { connectWebSocket as connectFromBrowser } from './socket_connect.web';
 import { SocketReconnectedEvent } from './socket_reconnected_event';
@@ -109,6 +110,7 @@ beforeEach(async () => {
   Global.storageService = await StorageService.inMemory({ [USER_TOKEN]: 'tok-1' });
   Global.eventBus = new EventBus();
   service = new SocketDbService();
+  connectionNotice.reset(); // the app's one notice: as at a new sign-in
   log = captureDebugLog();
 });
 
@@ -331,6 +333,33 @@ describe('log sequences, on a fake clock', () => {
     jest.advanceTimersByTime(10_000);
     await until(() => server.peers.length === 2 && service.reconnectAttempts === 0, 'the new connection');
     expect(fired()).toBe(1);
+  });
+
+  it('tells the connection notice: nothing for a first connection that fails, "Connecting…" 2 s after a good one ended, gone when back', async () => {
+    const port = server.port;
+    await server.close();
+    await service.init(); // the first connection fails, and fails again 10 s later
+    await until(() => log.lines.includes('reconnect start 1'), 'the first failure');
+    jest.advanceTimersByTime(10_000);
+    await until(() => log.lines.includes('reconnect start 2'), 'the second failure');
+    expect(connectionNotice.shown).toBe(false);
+
+    server = await startPushServer(port);
+    jest.advanceTimersByTime(10_000);
+    await until(() => server.peers.length === 1 && service.reconnectAttempts === 0, 'the handshake');
+    log.lines.length = 0;
+    server.peers[0].socket.close();
+    await until(() => log.lines.includes('reconnect start 1'), 'the end of the stream');
+    jest.advanceTimersByTime(1_999);
+    expect(connectionNotice.shown).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(connectionNotice.shown).toBe(true);
+    jest.advanceTimersByTime(8_000);
+    await until(() => !connectionNotice.shown, 'the notice to go with the new handshake');
+
+    service.dispose(); // the sign-in ends: nothing is said of the connection it closes
+    jest.advanceTimersByTime(10_000);
+    expect(connectionNotice.shown).toBe(false);
   });
 
   it('opens again at once on coming back to the foreground, when the connection ended', async () => {
