@@ -157,6 +157,25 @@ describe('open-file limits', () => {
     assert.match(lines[2]!, /^warn open descriptors near the limit/);
   });
 
+  test('a server nearing its open-file limit says so in its log', async () => {
+    const storage = await testStorage();
+    const server = await launch(['--port', '0', ...storageFlags(storage), '--ip-connection-limit', '1000'], {}, undefined, ['prlimit', '--nofile=200:200']);
+    const held: net.Socket[] = [];
+    try {
+      // Logged just after the start-up line.
+      for (let i = 0; i < 20 && !/open-file limit/.test(server.stderr()); i++) await sleep(50);
+      assert.match(server.stderr(), /open-file limit: 200 descriptors, raised to the hard limit at start/);
+      for (let i = 0; i < 170 && !/open descriptors near the limit/.test(server.stderr()); i++) held.push(await connectFrom(server.url));
+      await sleep(100);
+      assert.match(server.stderr(), /open descriptors near the limit: about 1[6-9]\d of 200 in use/);
+    } finally {
+      for (const socket of held) socket.destroy();
+      server.child.kill('SIGKILL');
+      await server.exited;
+      await storage.remove();
+    }
+  });
+
   test('with 1,024 descriptors, one IP holding all the connections it can does not keep another from signing in and opening its socket', async () => {
     const storage = await testStorage();
     const server = await launch(['--port', '0', ...storageFlags(storage), '--log-level', 'warn'], {}, undefined, ['prlimit', '--nofile=1024:1024']);
