@@ -126,4 +126,31 @@ describe('Prometheus scraping a node', { skip: backend !== 'postgres' && 'pool a
       assert.ok(!series.includes(secret), `a label holds ${secret}`);
     }
   });
+
+  test('while Redis is away the node is not ready, says why, and its link series shows it; back with Redis', async () => {
+    const readyz = async () => {
+      const answer = await fetch(`${node.url}readyz`);
+      return { status: answer.status, body: await answer.json() };
+    };
+    const linkUp = async () => (await query('min(tolvane_redis_link_up)'))[0]?.value;
+    await redis.stop();
+    try {
+      await waitFor(async () => (await readyz()).status === 503);
+      assert.deepEqual((await readyz()).body, { code: 1, msg: 'Redis does not answer' });
+      await waitFor(async () => (await linkUp()) === 0);
+    } finally {
+      await redis.start();
+    }
+    await waitFor(async () => (await readyz()).status === 200);
+    await waitFor(async () => (await linkUp()) === 1);
+  });
 });
+
+/** Polls until the condition holds, for at most 10 s. */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await condition()) return;
+    await sleep(100);
+  }
+  assert.fail(`still not so after 10 s: ${condition}`);
+}

@@ -138,9 +138,9 @@ describe('the push hub', () => {
     assert.deepEqual(gone.frames, []);
   });
 
-  test('past its limit, drops its queue and closes with 4002 every socket still due a frame, and only those', async () => {
+  test('past its limit of pushes, drops its queue and closes with 4002 every socket still due a frame, and only those', async () => {
     const warnings: string[] = [];
-    const bounded = new PushHub(60_000, 3, { warn: (line) => warnings.push(line) });
+    const bounded = new PushHub(60_000, 6, { warn: (line) => warnings.push(line) });
     after(() => bounded.close(0));
     const own = (userId: string) => {
       const socket = new FakeSocket();
@@ -152,7 +152,7 @@ describe('the push hub', () => {
     await drained([cy], 1);
     const [shedsBefore, droppedBefore] = [await count(pushQueueSheds), await count(pushesDropped)];
 
-    // Four messages queued in one turn, before any is written: one more than the limit.
+    // Four messages for two recipients each queued in one turn, before any is written: 8 pushes, 2 more than the limit.
     for (const n of [1, 2, 3]) bounded.deliver(['ann', 'bob'], Buffer.from(`burst ${n}`));
     bounded.deliver(['bob', 'cy'], Buffer.from('burst 4'));
     for (const socket of [ann, bob, cy]) assert.equal(socket.closeCode, 4002);
@@ -163,7 +163,7 @@ describe('the push hub', () => {
     assert.equal(await count(pushQueueSheds), shedsBefore + 1);
     assert.equal(await count(pushesDropped), droppedBefore + 8, 'one push for each socket a dropped message was due');
     assert.equal(warnings.length, 1);
-    assert.match(warnings[0]!, /push queue passed its limit of 3 messages: dropped 4 messages \(8 pushes\) and closed 3 web sockets with code 4002/);
+    assert.match(warnings[0]!, /push queue passed its limit of 6 pushes: dropped 4 messages \(8 pushes\) and closed 3 web sockets with code 4002/);
 
     // The hub goes on: the socket left open gets what comes next.
     bounded.deliver(['idle'], Buffer.from('after'));

@@ -31,7 +31,7 @@ export const pushQueueSheds = new Counter({
 });
 export const pushQueueLength = new Gauge({
   name: 'tolvane_push_queue_length',
-  help: 'Messages waiting to be written to the sockets of this node',
+  help: 'Pushes waiting to be written to the sockets of this node (a message counts once for each of its recipients)',
   registers,
 });
 export const pushLag = new Histogram({

@@ -55,9 +55,9 @@ export interface HubLog {
  * worked through in slices that each yield to the event loop. Frames leave in the order
  * they were queued, so every socket sees them in that order.
  *
- * The queue is bounded: when more than `queueLimit` messages wait (the node cannot write as
- * fast as messages arrive), it is shed whole, and every socket that was due one of its frames
- * is closed with code 4002. Those clients reconnect (through a balancer, possibly to a less
+ * The queue is bounded: when more than `queueLimit` pushes wait (a push is a message for one
+ * of its recipients; the node cannot write as fast as messages arrive), it is shed whole, and
+ * every socket that was due one of its frames is closed with code 4002. Those clients reconnect (through a balancer, possibly to a less
  * busy node) and read what they missed from the history, as after any lost connection;
  * nobody misses a message unknowingly, memory stays bounded, and the sockets that stay open
  * get pushes that are current instead of seconds late. See shed().
@@ -68,6 +68,8 @@ export class PushHub {
   private readonly connections = new Set<Connection>();
   private attached = 0;
   private readonly queue: Delivery[] = [];
+  /** The recipients of the queued messages, counted once per message: the writing still to do. */
+  private queuedPushes = 0;
   private draining = false;
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
@@ -126,8 +128,9 @@ export class PushHub {
    */
   deliver(userIds: readonly string[], message: Buffer): void {
     this.queue.push({ userIds, frame: textFrame(message), sockets: null, next: 0, storedAt: storedAt(message) });
-    if (this.queue.length > this.queueLimit) this.shed();
-    pushQueueLength.set(this.queue.length);
+    this.queuedPushes += userIds.length;
+    if (this.queuedPushes > this.queueLimit) this.shed();
+    pushQueueLength.set(this.queuedPushes);
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -147,12 +150,13 @@ export class PushHub {
       }
       if (delivery.next === sockets.length) {
         this.queue.shift();
+        this.queuedPushes -= delivery.userIds.length;
         if (sockets.length > 0 && delivery.storedAt <= Date.now()) pushLag.observe((Date.now() - delivery.storedAt) / 1000);
       }
       if (performance.now() >= end) break;
     }
     pushesWritten.inc(written);
-    pushQueueLength.set(this.queue.length);
+    pushQueueLength.set(this.queuedPushes);
     if (this.queue.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
   }
@@ -189,6 +193,7 @@ export class PushHub {
    */
   private shed(): void {
     const dropped = this.queue.splice(0);
+    this.queuedPushes = 0;
     const behind = new Set<Connection>();
     let pushes = 0;
     for (const delivery of dropped) {
@@ -204,7 +209,7 @@ export class PushHub {
       socket.once('close', () => clearTimeout(cut));
     }
     this.log.warn(
-      `push queue passed its limit of ${this.queueLimit} messages: dropped ${dropped.length} messages ` +
+      `push queue passed its limit of ${this.queueLimit} pushes: dropped ${dropped.length} messages ` +
         `(${pushes} pushes) and closed ${behind.size} web sockets with code ${closeCodes.fellBehind} to reconnect and catch up`,
     );
   }
@@ -217,6 +222,7 @@ export class PushHub {
     this.closed = true;
     clearInterval(this.sweeper);
     this.queue.length = 0;
+    this.queuedPushes = 0;
     const sockets = [...this.connections].map((c) => c.socket);
     const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
     for (const socket of sockets) socket.close(closeCodes.goingAway, 'Server shutting down');
