@@ -70,26 +70,32 @@ export class Receivers {
       }),
     );
     this.counts.fill(0);
-    const latencies = new Float64Array(all.reduce((n, r) => n + r.seqs.length, 0));
-    let k = 0;
-    let lastArrival = sentAt[0]!;
-    for (const { seqs, arrivals } of all) {
-      seqs.forEach((seq, i) => (latencies[k++] = arrivals[i]! - sentAt[seq]!));
-      arrivals.forEach((at) => (lastArrival = Math.max(lastArrival, at)));
-    }
-    const perSocket = all.flatMap((r) => r.perSocket);
-    return {
-      delivered: latencies.length,
-      lost: perSocket.reduce((sum, n) => sum + Math.max(0, sent - n), 0),
-      duplicated: perSocket.reduce((sum, n) => sum + Math.max(0, n - sent), 0),
-      seconds: (lastArrival - sentAt[0]!) / 1000,
-      latencies,
-    };
+    return roundOf(sentAt, all);
   }
 
   close(): void {
     for (const child of this.children) if (child.connected) child.send({ type: 'close' });
   }
+}
+
+/** A round's figures from its processes' records: when each push came, against when its message was sent. */
+export function roundOf(sentAt: number[], all: RoundRecords[]): Round {
+  const sent = sentAt.length;
+  const latencies = new Float64Array(all.reduce((n, r) => n + r.seqs.length, 0));
+  let k = 0;
+  let lastArrival = sentAt[0]!;
+  for (const { seqs, arrivals } of all) {
+    seqs.forEach((seq, i) => (latencies[k++] = arrivals[i]! - sentAt[seq]!));
+    arrivals.forEach((at) => (lastArrival = Math.max(lastArrival, at)));
+  }
+  const perSocket = all.flatMap((r) => r.perSocket);
+  return {
+    delivered: latencies.length,
+    lost: perSocket.reduce((sum, n) => sum + Math.max(0, sent - n), 0),
+    duplicated: perSocket.reduce((sum, n) => sum + Math.max(0, n - sent), 0),
+    seconds: (lastArrival - sentAt[0]!) / 1000,
+    latencies,
+  };
 }
 
 /** Several rounds taken together. */
