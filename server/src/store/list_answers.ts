@@ -11,19 +11,26 @@ import type { KeptLists } from './kept_lists.ts';
 import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
 
 /** An answer's bytes around its `data` array: what the serialiser writes for `success(msg, [...])`. */
-function answer(msg: string, items: readonly string[]): Buffer {
-  return Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":[${items.join(',')}]}`);
+function answer(msg: string, items: readonly (readonly Buffer[])[]): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":[`)];
+  items.forEach((item, i) => parts.push(...(i > 0 ? [comma] : []), ...item));
+  parts.push(end);
+  return Buffer.concat(parts);
+}
+const comma = Buffer.from(',');
+const end = Buffer.from(']}');
+
+// A record's members as UTF-8 bytes, made once for the record; a record extended by a member
+// who joined last takes the bytes of the one it extends with the member's added, so that a
+// join copies them rather than encoding them again.
+const memberBytes = new WeakMap<GroupRecord, Buffer>();
+function recordParts(record: GroupRecord): Buffer[] {
+  let members = memberBytes.get(record);
+  if (!members) memberBytes.set(record, (members = Buffer.from(record.members.join(','))));
+  return [Buffer.from(record.head), members, Buffer.from(record.tail)];
 }
 
-/** A record's JSON text, made once for the record. */
-const recordTexts = new WeakMap<GroupRecord, string>();
-function recordJson(record: GroupRecord): string {
-  let text = recordTexts.get(record);
-  if (text === undefined) recordTexts.set(record, (text = record.head + record.members.join(',') + record.tail));
-  return text;
-}
-
-/** What a record weighs: its parts, as UTF-16 strings, and its JSON text once made. */
+/** What a record weighs: its parts, as UTF-16 strings, and its members' bytes once made. */
 const recordBytes = (record: GroupRecord) =>
   4 * (record.head.length + record.tail.length + record.members.reduce((sum, m) => sum + m.length, 0)) + 100 * record.orders.length;
 
@@ -43,7 +50,7 @@ export class ListAnswers {
     const kept = version === undefined ? undefined : this.kept.get<Buffer>(key, version);
     if (kept) return kept;
     const friends: FriendItem[] = await this.friendships.listWithLastMessage(userId);
-    const built = answer('Friend list', friends.map((friend) => JSON.stringify(friend)));
+    const built = answer('Friend list', friends.map((friend) => [Buffer.from(JSON.stringify(friend))]));
     if (version !== undefined) this.kept.keep(key, version, built, built.length);
     return built;
   }
@@ -82,7 +89,7 @@ export class ListAnswers {
     } else {
       [record] = await this.records([groupId], version === null ? null : [version]);
     }
-    return answer('Joined the group', record ? [recordJson(record)] : []);
+    return answer('Joined the group', record ? [recordParts(record)] : []);
   }
 
   /**
@@ -93,12 +100,12 @@ export class ListAnswers {
     const versions = await this.versions.read(groupIds.map(groupKey));
     const records = await this.records(groupIds, versions);
     if (order) records.sort(order);
-    if (!versions) return answer(msg, records.map(recordJson));
+    if (!versions) return answer(msg, records.map(recordParts));
     const version = new Map(groupIds.map((id, i) => [id, versions[i]!]));
     const key = `${msg}:${records.map((r) => `${r.id}@${version.get(r.id)}`).join(',')}`;
     const kept = this.kept.get<Buffer>(key, 0);
     if (kept) return kept;
-    const built = answer(msg, records.map(recordJson));
+    const built = answer(msg, records.map(recordParts));
     this.kept.keep(key, 0, built, built.length + 2 * key.length);
     return built;
   }
@@ -129,11 +136,14 @@ function withMember(record: GroupRecord, json: string, order: GroupRecord['order
   let at = orders.length;
   while (at > 0 && compareJoins(orders[at - 1]!, order) > 0) at--;
   if (at > 0 && compareJoins(orders[at - 1]!, order) === 0) return record;
-  return {
+  const extended = {
     ...record,
     members: [...members.slice(0, at), json, ...members.slice(at)],
     orders: [...orders.slice(0, at), order, ...orders.slice(at)],
   };
+  const bytes = memberBytes.get(record);
+  if (bytes && at === orders.length) memberBytes.set(extended, Buffer.concat([bytes, ...(at > 0 ? [comma] : []), Buffer.from(json)]));
+  return extended;
 }
 
 function compare(a: string | null, b: string | null): number {
