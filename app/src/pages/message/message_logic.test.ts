@@ -223,6 +223,19 @@ describe('pushed messages', () => {
     expect(mockOrder).toEqual(['friend_list', 'my_group', 'friend_list']);
   });
 
+  it('a reload waiting behind one whose refusal ended the sign-in is not sent', async () => {
+    await startedPage();
+    const refused = deferred<Answer<FriendItem>>();
+    friendAnswers.push(refused.promise);
+    Global.eventBus.fire(new WebSocketEvent({ messageType: 'private' }));
+    Global.eventBus.fire(new WebSocketEvent({ messageType: 'private' }));
+    await flush();
+    Global.storageService.removeSignIn(); // what the HTTP client's hook does on a 401
+    refused.reject(new Error('status 401'));
+    await flush();
+    expect(mockOrder).toEqual(['friend_list']);
+  });
+
   it('a tab tap or a return from a chat during a reload of that list waits for it, then loads again', async () => {
     const { page, logic, navigator } = await startedPage();
     const inFlight = deferred<Answer<FriendItem>>();

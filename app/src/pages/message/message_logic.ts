@@ -160,12 +160,15 @@ export class MessageLogic {
   /**
    * One list load: a successful answer with data replaces the whole list; a
    * refusal, an answer without data or a failed request keeps the former list.
+   * Nothing is asked for once the page has gone or the sign-in has ended.
    */
   private async load<T>(
     what: string,
     request: () => Promise<{ code?: number; data?: T[] }>,
     changed: (list: T[]) => FriendListChanged | GroupListChanged,
   ): Promise<void> {
+    // A load that waited behind one whose refusal ended the sign-in would only be refused again.
+    if (!this.page.mounted || !Global.storageService.getIsLogin()) return;
     try {
       const answer = await request();
       if (!this.page.mounted || answer.code !== 0 || answer.data === undefined) return;
