@@ -310,8 +310,9 @@ test.describe('expired sign-in', () => {
       // Signed in as far as the device knows: the conversation list opens and asks for its lists.
       const { page, context } = await openApp(browser, shortLived, { as: eve });
       await expect(page.getByText('Token expired, do log in again！')).toBeVisible();
-      // Said, too: the overlay is a live region that waits its turn after the new page's title.
-      await expect(page.getByRole('status')).toContainText('Token expired, do log in again！');
+      // Said, too: the overlay is a live region that waits its turn after the new page's title. (The
+      // home page's empty live region can still be in the document as the notice comes.)
+      await expect(page.getByRole('status').filter({ hasText: /\S/ })).toContainText('Token expired, do log in again！');
       await expect(shown(page.getByText('Sign in with Email'))).toBeVisible();
       await expect(page.getByText('Private Chat')).toHaveCount(0);
       expect(await stored(page, 'user_token')).toBeNull();
