@@ -55,7 +55,7 @@ test.describe('friend search', () => {
     await context.close();
   });
 
-  test('a name too long for the row is cut off, with no "…"', async ({ browser, server, api }) => {
+  test('a name too long for the row ends in "…"', async ({ browser, server, api }) => {
     const me = await api.newAccount('Odile');
     const other = await api.newAccount(`Maximiliana Bartholomea Wolkenstein-Trostberg ${randomUUID().slice(0, 4)}`);
     const { page, context } = await openApp(browser, server, { as: me });
@@ -69,7 +69,7 @@ test.describe('friend search', () => {
       overflows: element.scrollWidth > element.clientWidth,
       ending: getComputedStyle(element).textOverflow,
     }));
-    expect(line).toEqual({ overflows: true, ending: 'clip' });
+    expect(line).toEqual({ overflows: true, ending: 'ellipsis' });
     await context.close();
   });
 
