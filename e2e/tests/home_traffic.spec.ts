@@ -101,3 +101,22 @@ test.describe('reloads on pushed messages', () => {
     await context.close();
   });
 });
+
+test.describe('compressed answers', () => {
+  test('a history answer comes compressed as the browser accepts, and the chat draws it', async ({ browser, server, api }) => {
+    const [ann, bo] = await Promise.all([api.newAccount('Ann'), api.newAccount('Bo')]);
+    await api.befriend(bo, ann);
+    for (let n = 0; n < 40; n++) await api.sendText(bo, { recipientId: ann._id }, `a line long enough to make the answer worth compressing, number ${n}`);
+    const { page, context } = await openApp(browser, server, { as: ann });
+    const history = page.waitForResponse((r) => r.url().endsWith('api/private_message'));
+    await page.getByTestId('friend-row').filter({ hasText: 'Bo' }).click();
+    const answer = await history;
+    const accepted = (await answer.request().allHeaders())['accept-encoding'] ?? '';
+    const headers = await answer.allHeaders();
+    expect(headers['content-encoding'], `for "${accepted}"`).toBe(accepted.includes('br') ? 'br' : 'gzip');
+    expect(headers['vary']).toMatch(/accept-encoding/i);
+    await expect(page.getByTestId('other-bubble').filter({ hasText: 'number 39' })).toBeVisible();
+    await context.close();
+  });
+});
+
