@@ -1,10 +1,12 @@
 // What a phone user is told and can undo: who wrote each group message, a
 // request that gets no answer, a connection that is down, a picture on its
 // way, Back that closes the sheet or menu on top first, and long names.
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import type { Api } from '../support/api';
 import { expect, openApp, png, test } from '../support/fixtures';
 import { phone, PHONES } from '../support/phones';
+import type { RunningServer } from '../support/server';
 
 // Pages below the top stay in the document, hidden: every lookup takes the shown one.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -30,18 +32,36 @@ function watchConnection() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/** Ann and Bo, new friends. */
+async function friends(api: Api, t = tag()) {
+  const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
+  await api.befriend(ann, bo);
+  return { ann, bo };
+}
+
+/** Ann and Bo, new friends, and Ann signed in on the phone, on the home page. */
+async function withFriend(browser: Browser, server: RunningServer, api: Api, name: (typeof PHONES)[number]) {
+  const { ann, bo } = await friends(api);
+  return { ann, bo, ...(await openApp(browser, server, { as: ann }, phone(name))) };
+}
+
+/** Ann and Bo, new friends, both members of a new group. */
+async function friendsInAGroup(server: RunningServer, api: Api) {
+  const t = tag();
+  const { ann, bo } = await friends(api, t);
+  const group = `Crew ${t}`;
+  const groupId = await server.createGroup(group, 'for the phone tests');
+  for (const member of [ann, bo]) await api.joinGroup(member, groupId);
+  return { ann, bo, group, groupId };
+}
+
 const socketOpens = (page: Page) => page.evaluate(() => (window as unknown as { socketOpens: number }).socketOpens);
 const noticeSeen = (page: Page) => page.evaluate(() => (window as unknown as { noticeSeen: boolean }).noticeSeen);
 
 for (const name of PHONES) {
   test.describe(`on a ${name}`, () => {
     test('a group chat names the other members above their messages and on their pictures; a private chat does not', async ({ browser, server, api }) => {
-      const t = tag();
-      const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
-      await api.befriend(ann, bo);
-      const group = `Hikers ${t}`;
-      const groupId = await server.createGroup(group, 'walks');
-      for (const member of [ann, bo]) await api.joinGroup(member, groupId);
+      const { ann, bo, group, groupId } = await friendsInAGroup(server, api);
       await api.sendText(bo, { groupId }, 'who brings the map?');
       await api.sendText(ann, { groupId }, 'I do');
       await api.sendText(bo, { recipientId: ann._id }, 'see you there');
@@ -87,10 +107,7 @@ for (const name of PHONES) {
     });
 
     test('a send without an answer gives the text back and says so; a search without one says so too', async ({ browser, server, api }) => {
-      const t = tag();
-      const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
-      await api.befriend(ann, bo);
-      const { page, context } = await openApp(browser, server, { as: ann }, phone(name));
+      const { bo, page, context } = await withFriend(browser, server, api, name);
       await page.getByTestId('friend-row').filter({ hasText: bo.username }).click();
       await page.route('**/api/send_message', (route) => route.abort('timedout'));
       const message = shown(page.getByRole('textbox', { name: 'Message' }));
@@ -114,10 +131,7 @@ for (const name of PHONES) {
     });
 
     test('a picture on its way shows above the input bar until its bubble, and goes when its upload fails', async ({ browser, server, api }) => {
-      const t = tag();
-      const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
-      await api.befriend(ann, bo);
-      const { page, context } = await openApp(browser, server, { as: ann }, phone(name));
+      const { bo, page, context } = await withFriend(browser, server, api, name);
       await page.getByTestId('friend-row').filter({ hasText: bo.username }).click();
       const underWay = shown(page.getByTestId('picture-under-way'));
       const sendPicture = async () => {
@@ -153,10 +167,7 @@ for (const name of PHONES) {
     });
 
     test('Back closes the sheet, the menu or the dialog on top before the page under it', async ({ browser, server, api }) => {
-      const t = tag();
-      const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
-      await api.befriend(ann, bo);
-      const { page, context } = await openApp(browser, server, { as: ann }, phone(name));
+      const { bo, page, context } = await withFriend(browser, server, api, name);
 
       await page.getByRole('button', { name: 'Add', exact: true }).tap();
       await expect(page.getByRole('dialog', { name: 'Add' })).toBeVisible();
@@ -213,12 +224,7 @@ for (const name of PHONES) {
 for (const [name, chat] of [['Pixel 7', 'group'], ['iPhone 14', 'private']] as const) {
   test(`on a ${name}: "Connecting…" while the push connection is down, on the home page and in the ${chat} chat`, async ({ browser, server, api }) => {
     test.setTimeout(90_000);
-    const t = tag();
-    const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(`Bo ${t}`)]);
-    await api.befriend(ann, bo);
-    const group = `Rowers ${t}`;
-    const groupId = await server.createGroup(group, 'on the lake');
-    for (const member of [ann, bo]) await api.joinGroup(member, groupId);
+    const { ann, bo, group, groupId } = await friendsInAGroup(server, api);
     const { page, context } = await openApp(browser, server, { as: ann, initScript: watchConnection }, phone(name));
     const notice = shown(page.getByTestId('connection-notice'));
 
