@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BlocRegistry } from './bloc_registry';
 import { AppPages } from './app_pages';
@@ -19,7 +19,9 @@ interface Props {
  * swiped away from the left edge, the page below showing while it is pulled.
  */
 export function NavigatorHost({ navigator, blocs }: Props) {
-  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
+  // A page opened or closed is drawn in a render React may interrupt: the tap that opened it is
+  // answered with a frame at once, and a slow phone draws the new page in slices between frames.
+  const entries = useDeferredValue(useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries));
   const previous = useRef<readonly RouteEntry[]>([]);
   const [peeking, setPeeking] = useState(false);
   const back = useCallback(() => void navigator.back(), [navigator]);

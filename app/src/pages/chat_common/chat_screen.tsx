@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useDeferredValue, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/common/entities/message';
@@ -89,7 +89,10 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow, p
     ),
     [ownId, senders, openPicture],
   );
-  const keyOfRow = useCallback((_item: Message, index: number) => messages.keyAt(index), [messages]);
+  // The state holder takes a history one message at a time and publishes each; the list draws
+  // the newest of them in a render React may interrupt, so that a slow phone answers taps meanwhile.
+  const shown = useDeferredValue(messages);
+  const keyOfRow = useCallback((_item: Message, index: number) => shown.keyAt(index), [shown]);
 
   return (
     <View style={styles.page}>
@@ -104,13 +107,14 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow, p
             <VirtualizedList<Message>
               testID="message-list"
               inverted
-              data={messages}
+              data={shown}
               getItem={messageAt}
               getItemCount={messageCount}
               keyExtractor={keyOfRow}
               renderItem={renderItem}
               initialNumToRender={12}
-              maxToRenderPerBatch={10}
+              // Rows beyond the first screen come a few at a time, each batch a short task.
+              maxToRenderPerBatch={2}
               windowSize={7}
               keyboardShouldPersistTaps="handled"
               style={styles.body}
