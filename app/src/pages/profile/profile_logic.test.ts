@@ -3,6 +3,8 @@ import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
 import { UserAPI } from '@/common/apis/user_api';
 import type { UserItem } from '@/common/entities/user_item';
+import { UNREACHABLE } from '@/common/flows/failure_notice';
+import { HttpError } from '@/common/http/http_client';
 import { BlocRegistry, lazyBloc } from '@/common/routes/bloc_registry';
 import { AppNavigator } from '@/common/routes/navigator';
 import { PageContext } from '@/common/routes/page_context';
@@ -10,11 +12,12 @@ import { SocketDbService } from '@/common/services/socketdb';
 import { StorageService } from '@/common/services/storage';
 import { captureDebugLog } from '@/common/utils/debug_log';
 import { pickFromCamera, pickFromGallery } from '@/common/utils/image_picking';
+import { loadingOverlay } from '@/common/utils/loading';
 import { toastInfo } from '@/common/widgets/toast';
 import { Global } from '@/global';
 import { ProfileBloc } from './bloc/profile_bloc';
 import { ProfileDetailChanged } from './bloc/profile_event';
-import { ProfileLogic } from './profile_logic';
+import { PROFILE_NOT_SAVED, ProfileLogic } from './profile_logic';
 
 jest.mock('@/common/widgets/toast', () => ({ toastInfo: jest.fn() }));
 jest.mock('@/common/utils/image_picking', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
@@ -66,7 +69,10 @@ beforeEach(() => {
   upload = jest.spyOn(ChatAPI, 'upload_img');
 });
 
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  loadingOverlay.dismiss();
+});
 
 const stack = () => navigator.entries.map((e) => e.settings.name);
 
@@ -172,11 +178,15 @@ describe('ProfileLogic.goSave', () => {
     expect(stack()).toEqual(['/message', '/profile']);
   });
 
-  it('a failed request stores nothing, closes nothing and rejects nothing', async () => {
-    update.mockRejectedValue(new Error('request to connection error'));
+  it.each([
+    ['gets no answer: the server cannot be reached', new HttpError('connectionError', 'Failed to fetch'), UNREACHABLE],
+    ['fails otherwise: the profile is not saved', new Error('request to unknown'), PROFILE_NOT_SAVED],
+  ])('a request that %s; it stores nothing, closes nothing and rejects nothing', async (_case, failure, said) => {
+    update.mockRejectedValue(failure);
     await openProfile(ANN);
     logic.onNameChanged('Annie');
     await expect(logic.goSave()).resolves.toBeUndefined();
+    expect(loadingOverlay.current).toEqual({ kind: 'error', text: said });
     expect(Global.storageService.getUserProfile()).toEqual(ANN);
     expect(stack()).toEqual(['/message', '/profile']);
   });
