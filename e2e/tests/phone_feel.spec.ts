@@ -33,6 +33,9 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
       const { page, context } = await openApp(browser, server, {}, phone(name));
       await expect(shown(page.getByText('Sign in with Email'))).toBeVisible();
       expect(await smallTargets(page), 'sign-in').toEqual([]);
+      await shown(page.getByRole('link', { name: 'Register here' })).click();
+      await expect(shown(page.getByText('Register with Email'))).toBeVisible();
+      expect(await smallTargets(page), 'registration').toEqual([]);
       await context.close();
 
       const me = await api.newAccount(`Tapper ${randomUUID().slice(0, 4)}`);
@@ -53,6 +56,13 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
       await expect(home.getByRole('dialog')).toBeVisible();
       expect(await smallTargets(home.getByRole('dialog')), 'dialog').toEqual([]);
       await home.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await shown(home.getByRole('button', { name: 'Back' })).click();
+
+      await api.befriend(me, other);
+      await home.getByRole('tab', { name: 'Private Chat' }).click();
+      await home.getByTestId('friend-row').filter({ hasText: other.username }).click();
+      await expect(shown(home.getByRole('textbox', { name: 'Message' }))).toBeVisible();
+      expect(await smallTargets(home), 'chat').toEqual([]);
       await shown(home.getByRole('button', { name: 'Back' })).click();
 
       await home.getByRole('button', { name: 'Profile' }).click();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/common/entities/message';
 import { useBackHandler, usePage } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { touchTarget } from '@/common/style/touch_target';
 import { useScreen } from '@/common/utils/screen';
 import { useFieldFocus } from '@/common/widgets/field_focus';
 import { useInputGrowth } from '@/common/widgets/input_growth';
@@ -172,7 +173,7 @@ const InputBar = React.memo(function InputBar({
           {...focus.handlers}
           style={[styles.input, noFocusRing, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture} style={touchTarget(w(40), w(40))}>
           <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} accessibilityLabel="" />
         </Pressable>
       </View>
@@ -180,9 +181,11 @@ const InputBar = React.memo(function InputBar({
         accessibilityRole="button"
         accessibilityLabel="Send"
         onPress={() => chatLogic.sendContent()}
-        style={[styles.send, { width: w(40), height: w(40), borderRadius: w(20) }]}
+        style={touchTarget(w(40), w(40))}
       >
-        <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} accessibilityLabel="" />
+        <View style={[styles.send, { width: w(40), height: w(40), borderRadius: w(20) }]}>
+          <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} accessibilityLabel="" />
+        </View>
       </Pressable>
     </View>
   );
