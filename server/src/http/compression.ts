@@ -46,6 +46,19 @@ const tokenPattern = /^[!#$%&'*+.^_`|~0-9a-z-]+$/i;
 export function chooseCoding(header: string | string[] | undefined): Coding | null {
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
+  // Clients send one of a few headers, again and again.
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const coding = parseAcceptEncoding(text);
+  if (chosen.size >= chosenLimit) chosen.clear();
+  chosen.set(text, coding);
+  return coding;
+}
+
+const chosen = new Map<string, Coding | null>();
+const chosenLimit = 64;
+
+function parseAcceptEncoding(text: string): Coding | null {
   const weights = new Map<string, number>();
   for (const element of text.split(',')) {
     const [name = '', ...params] = element.split(';').map((part) => part.trim());

@@ -44,15 +44,37 @@ export class ListAnswers {
     versions.onLost(() => kept.clear());
   }
 
+  /**
+   * Builds in progress, by key and version: the requests that miss together (the members of a
+   * group reloading at its message) wait for one build. Joining one is as fresh as starting it,
+   * since it was started under the version the joiner read.
+   */
+  private readonly building = new Map<string, Promise<unknown>>();
+
+  private once<T>(id: string, build: () => Promise<T>): Promise<T> {
+    let pending = this.building.get(id) as Promise<T> | undefined;
+    if (!pending) {
+      pending = build().finally(() => this.building.delete(id));
+      this.building.set(id, pending);
+    }
+    return pending;
+  }
+
   async friendList(userId: string): Promise<Buffer> {
     const key = friendListKey(userId);
     const [version] = (await this.versions.read([key])) ?? [];
-    const kept = version === undefined ? undefined : this.kept.get<Buffer>(key, version);
+    const build = async () => {
+      const friends: FriendItem[] = await this.friendships.listWithLastMessage(userId);
+      return answer('Friend list', friends.map((friend) => [Buffer.from(JSON.stringify(friend))]));
+    };
+    if (version === undefined) return build();
+    const kept = this.kept.get<Buffer>(key, version);
     if (kept) return kept;
-    const friends: FriendItem[] = await this.friendships.listWithLastMessage(userId);
-    const built = answer('Friend list', friends.map((friend) => [Buffer.from(JSON.stringify(friend))]));
-    if (version !== undefined) this.kept.keep(key, version, built, built.length);
-    return built;
+    return this.once(`${key}@${version}`, async () => {
+      const built = await build();
+      this.kept.keep(key, version, built, built.length);
+      return built;
+    });
   }
 
   /** The user's groups, the most recent conversation first, then the latest joined. */
@@ -110,22 +132,28 @@ export class ListAnswers {
     return built;
   }
 
-  /** The groups' records (those that exist), kept ones at the versions given, the others read and kept. */
+  /**
+   * The groups' records (those that exist): kept ones at the versions given, the others read
+   * (those being read already waited for, the rest with one query) and kept.
+   */
   private async records(groupIds: readonly string[], versions: number[] | null): Promise<GroupRecord[]> {
-    const found = new Map<string, GroupRecord>();
-    const missing: string[] = [];
-    groupIds.forEach((id, i) => {
-      const kept = versions ? this.kept.get<GroupRecord>(groupKey(id), versions[i]!) : undefined;
-      if (kept) found.set(id, kept);
-      else missing.push(id);
-    });
-    const version = new Map(groupIds.map((id, i) => [id, versions?.[i]]));
-    for (const record of await this.groups.records(missing)) {
-      found.set(record.id, record);
-      const at = version.get(record.id);
-      if (at !== undefined) this.kept.keep(groupKey(record.id), at, record, recordBytes(record));
+    if (!versions) return this.groups.records(groupIds);
+    const buildId = (id: string, i: number) => `${groupKey(id)}@${versions[i]}`;
+    const kept = groupIds.map((id, i) => this.kept.get<GroupRecord>(groupKey(id), versions[i]!));
+    const toRead = groupIds.filter((id, i) => !kept[i] && !this.building.has(buildId(id, i)));
+    if (toRead.length > 0) {
+      const read = this.groups.records(toRead).then((records) => new Map(records.map((record) => [record.id, record])));
+      groupIds.forEach((id, i) => {
+        if (!toRead.includes(id)) return;
+        void this.once(buildId(id, i), async () => {
+          const record = (await read).get(id);
+          if (record) this.kept.keep(groupKey(id), versions[i]!, record, recordBytes(record));
+          return record;
+        });
+      });
     }
-    return groupIds.flatMap((id) => found.get(id) ?? []);
+    const records = await Promise.all(groupIds.map((id, i) => kept[i] ?? (this.building.get(buildId(id, i)) as Promise<GroupRecord | undefined> | undefined)));
+    return records.filter((record) => record !== undefined);
   }
 }
 
