@@ -5,6 +5,7 @@
 // sent while no connection was up are lost: a handshake completed after an
 // earlier connection ended fires a SocketReconnectedEvent, on which the pages
 // fetch again what they show.
+import { heartbeatText } from 'protocol/wire_constants';
 import { MessageCodec, type Message } from '@/common/entities/message';
 import { debugLog } from '@/common/utils/debug_log';
 import { AppSettings } from '@/common/utils/settings';
@@ -20,9 +21,6 @@ export enum SocketStatus {
   SocketStatusFailed = 'SocketStatus.SocketStatusFailed',
   SocketStatusClosed = 'SocketStatus.SocketStatusClosed',
 }
-
-/** The heartbeat frame, exactly as the server expects it. */
-export const PING_TEXT = '{"type": "ping", "data": ""}';
 
 export interface SocketDbOptions {
   heartbeatInterval?: number;
@@ -138,7 +136,7 @@ export class SocketDbService {
     if (!this.channel) return;
     switch (this.status) {
       case SocketStatus.SocketStatusConnected:
-        this.channel.send(PING_TEXT);
+        this.channel.send(heartbeatText);
         break;
       case SocketStatus.SocketStatusClosed:
         debugLog('连接已关闭');

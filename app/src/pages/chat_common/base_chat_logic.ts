@@ -3,6 +3,7 @@
 // and pictures. Each chat supplies what differs: which history it asks for,
 // which pushed messages concern it, where a message goes, and its state
 // holder's events.
+import { pictureContent } from 'protocol/wire_constants';
 import { Keyboard } from 'react-native';
 import { ChatAPI } from '@/common/apis/chat_api';
 import type { PickedImage } from '@/common/apis/picked_image';
@@ -244,7 +245,7 @@ export abstract class BaseChatLogic {
     // The conversation is the page's: once it has gone, the picture goes nowhere.
     if (!this.context.mounted) return;
     debugLog(answer.data);
-    const content = `img[${answer.data}]`;
+    const content = pictureContent(answer.data);
     debugLog(content);
     await this.sendMessage(content, 'image');
   }
