@@ -88,11 +88,11 @@ export const STATES: AuditedState[] = [
     },
   },
   {
-    state: 'the group chat with messages, a member named above theirs',
+    state: "the group chat with messages, a member's picture named for the member",
     as: 'ann',
     reach: async (page, scene) => {
       await openGroupChat(page, scene);
-      await expect(page.getByTestId('sender-name').filter({ visible: true })).toHaveText(scene.bo.username);
+      await expect(page.getByRole('img', { name: `${scene.bo.username}'s picture` }).filter({ visible: true }).first()).toBeVisible();
     },
   },
   {

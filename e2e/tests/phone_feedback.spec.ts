@@ -60,7 +60,7 @@ const noticeSeen = (page: Page) => page.evaluate(() => (window as unknown as { n
 
 for (const name of PHONES) {
   test.describe(`on a ${name}`, () => {
-    test('a group chat names the other members above their messages and on their pictures; a private chat does not', async ({ browser, server, api }) => {
+    test('a group chat names each other member\'s picture for that member, and draws no sender names; a private chat names the friend\'s', async ({ browser, server, api }) => {
       const { ann, bo, group, groupId } = await friendsInAGroup(server, api);
       await api.sendText(bo, { groupId }, 'who brings the map?');
       await api.sendText(ann, { groupId }, 'I do');
@@ -71,19 +71,13 @@ for (const name of PHONES) {
       await page.getByTestId('group-row').filter({ hasText: group }).click();
       const other = shown(page.getByTestId('message-row')).filter({ has: page.getByTestId('other-bubble') });
       await expect(other).toHaveCount(1);
-      await expect(other.getByTestId('sender-name')).toHaveText(bo.username);
       await expect(other.getByRole('img', { name: `${bo.username}'s picture` })).toBeVisible();
-      // The name sits above the bubble, in smaller text than the message.
-      const [nameBox, bubbleBox] = [await other.getByTestId('sender-name').boundingBox(), await other.getByTestId('other-bubble').boundingBox()];
-      expect(nameBox!.y + nameBox!.height).toBeLessThanOrEqual(bubbleBox!.y + 1);
-      const own = shown(page.getByTestId('message-row')).filter({ has: page.getByTestId('own-bubble') });
-      await expect(own.getByTestId('sender-name')).toHaveCount(0);
+      await expect(other.getByText(bo.username, { exact: true })).toHaveCount(0);
 
       await shown(page.getByRole('button', { name: 'Back' })).click();
       await page.getByRole('tab', { name: 'Private Chat' }).click();
       await page.getByTestId('friend-row').filter({ hasText: bo.username }).click();
       await expect(shown(page.getByTestId('other-bubble'))).toHaveText('see you there');
-      await expect(shown(page.getByTestId('sender-name'))).toHaveCount(0);
       await expect(shown(page.getByRole('img', { name: `${bo.username}'s picture` }))).toBeVisible();
       await context.close();
     });
@@ -196,14 +190,14 @@ for (const name of PHONES) {
       await context.close();
     });
 
-    test('long names end in an ellipsis in the rows and the title bar', async ({ browser, server, api }) => {
+    test("a long name is cut off at its end on the home row, and ends in an ellipsis in the chat's title bar", async ({ browser, server, api }) => {
       const t = tag();
       const longName = `Wilhelmina Montgomery-Fitzwilliam of Wessex ${t}`; // the longest name allowed, 50
       const [ann, bo] = await Promise.all([api.newAccount(`Ann ${t}`), api.newAccount(longName)]);
       await api.befriend(ann, bo);
       const { page, context } = await openApp(browser, server, { as: ann }, phone(name));
       const rowName = page.getByTestId('friend-row').getByText(longName, { exact: true });
-      await expect(rowName).toHaveCSS('text-overflow', 'ellipsis');
+      await expect(rowName).toHaveCSS('text-overflow', 'clip');
       // Cut: the text is wider than the room it is given.
       expect(await rowName.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       // The row is named by what it shows: the whole name, then the time.

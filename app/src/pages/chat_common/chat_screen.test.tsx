@@ -28,15 +28,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Whom the pictures beside the others' messages are said to show, and the names above their bubbles:
-// the private chat names every picture for the friend and shows no names; the group names each
-// message's own sender, above the bubble and on the picture.
+// Whom the pictures beside the others' messages are said to show: the private chat names every
+// picture for the friend, the group each message's own sender. Neither draws a sender's name.
 const chats = [
-  { ...privateChat, pictures: ["Bob's picture", "Bob's picture"], namesShown: [] },
-  { ...groupChat, pictures: ["Bob's picture", "Cy's picture"], namesShown: ['Bob', 'Cy'] },
+  { ...privateChat, pictures: ["Bob's picture", "Bob's picture"] },
+  { ...groupChat, pictures: ["Bob's picture", "Cy's picture"] },
 ];
 
-describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, incoming, pictures, namesShown }) => {
+describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, history, incoming, pictures }) => {
   async function show(messages: Message[]) {
     history().mockResolvedValue({ code: 0, data: messages });
     const navigator = new AppNavigator({ name: '/message' });
@@ -62,7 +61,7 @@ describe.each(chats)('$name screen', ({ route, args, Page, blocType, makeBloc, h
     const avatars = screen.getAllByTestId('sender-avatar');
     expect(avatars.map((a) => within(a).getByTestId(/picture$/).props.testID)).toEqual(['placeholder-picture', 'picture']);
     expect(avatars.map((a) => within(a).getByTestId(/picture$/).props.accessibilityLabel)).toEqual([...pictures].reverse());
-    expect(screen.queryAllByTestId('sender-name').map((name) => name.props.children)).toEqual([...namesShown].reverse());
+    expect(screen.queryByText('Cy')).toBeNull();
     expect(screen.getByPlaceholderText('Message...')).toBeTruthy();
   });
 

@@ -14,7 +14,11 @@ interface Props {
   message: Message;
   /** The signed-in user's own message: on the right, blue, without avatar. */
   own: boolean;
-  /** Who wrote the other side's messages: one name for all, or "each" message its own sender, shown above its bubble. */
+  /**
+   * Who wrote the other side's messages: one name for all, or "each" message its own sender. It
+   * names the sender's picture for screen readers; no name is drawn (members are told apart by
+   * their pictures).
+   */
   senders: string | 'each';
   /** A picture was tapped: its full address. */
   onOpenPicture: (url: string) => void;
@@ -52,11 +56,6 @@ export const MessageBubble = React.memo(function MessageBubble({ message, own, s
         <CircleAvatar path={message.sender_avatar} size={w(44)} placeholder="absent" style={{ marginRight: w(10) }} testID="sender-avatar" alt={pictureOf(senderName)} />
       )}
       <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
-        {!own && senders === 'each' && senderName ? (
-          <Text testID="sender-name" numberOfLines={1} style={[styles.sender, { fontSize: sp(11), marginTop: h(2), maxWidth: w(250) }]}>
-            {senderName}
-          </Text>
-        ) : null}
         {bubble}
         <Text style={[styles.time, { fontSize: sp(10), marginTop: h(10) }]}>{duTimeLineFormat(message.createdAt ?? '')}</Text>
       </View>
@@ -110,6 +109,5 @@ const styles = StyleSheet.create({
   columnOther: { alignItems: 'flex-start' },
   bubble: { borderRadius: 5, justifyContent: 'center' },
   time: { color: AppColors.timeGrey },
-  sender: { color: AppColors.grey },
   pending: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -42,7 +42,7 @@ export function ConversationRow({ picture, name, last_msg, last_time, onPress, t
     >
       {picture}
       <View style={[styles.texts, { marginHorizontal: w(12) }]}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { fontSize: sp(15) }]}>
+        <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.name, clipLine, { fontSize: sp(15) }]}>
           {name ?? ''}
         </Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.last, { fontSize: sp(13), marginTop: h(4) }]}>
