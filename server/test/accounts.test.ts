@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { clientKey } from '../src/auth/sign_in_guard.ts';
-import { openSocket, privateMessage, sleep, TestServer, UpgradeRefused } from './helpers.ts';
+import { clientKey, SignInGuard } from '../src/auth/sign_in_guard.ts';
+import type { Database } from '../src/db/database.ts';
+import { DatabaseUnavailable } from '../src/db/errors.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { openSocket, privateMessage, sleep, testStorage, TestServer, UpgradeRefused } from './helpers.ts';
 
 const server = await TestServer.start();
 
@@ -230,6 +234,39 @@ describe('failed sign-in guard', () => {
     assert.equal(checked.length, 3);
     const locked = await guarded.post('api/login', { email: user.email, password: user.password });
     assert.match(locked.body.msg, /Too many failed sign-ins/);
+  });
+});
+
+describe('sign-ins cut short by the database', () => {
+  test('are forgiven once the database answers again, so that an outage locks nobody out', async (t) => {
+    const storage = await testStorage();
+    const db = await openDatabase({ ...defaultSettings(), dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
+    t.after(async () => {
+      await db.close();
+      await storage.remove();
+    });
+    // The first forgiveness meets the outage still going on, and is tried again.
+    let failingBatches = 1;
+    const flaky = new Proxy(db, {
+      get(target, key) {
+        if (key === 'batch' && failingBatches > 0) {
+          failingBatches--;
+          return () => Promise.reject(new DatabaseUnavailable());
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    }) as Database;
+    const guard = new SignInGuard(flaky, { signInMaxFailures: 2, signInAddressMaxFailures: 2, signInClientMaxFailures: 2, signInLockoutMs: 60_000 });
+    const cutShort = () => Promise.reject(new DatabaseUnavailable());
+    for (let i = 0; i < 3; i++) {
+      assert.equal(await guard.admit('owner@example.org', '10.0.0.1'), null, `attempt ${i + 1}`);
+      await assert.rejects(guard.attempt('owner@example.org', '10.0.0.1', cutShort), DatabaseUnavailable);
+    }
+    await sleep(1300);
+    assert.equal(await guard.admit('owner@example.org', '10.0.0.1'), null);
+    const counts = await db.all<{ failures: number }>("SELECT failures FROM sign_in_failures WHERE email = 'owner@example.org'");
+    assert.deepEqual(counts.map((c) => c.failures), [1, 1]);
   });
 });
 

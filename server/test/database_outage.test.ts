@@ -55,9 +55,9 @@ describe('losing PostgreSQL', { skip: backend !== 'postgres' && 'runs on Postgre
     const cluster = await PostgresCluster.start();
     const database = await createDatabase(cluster.url());
     const dataDir = path.join(cluster.dir, 'node');
-    // A sign-in cut short by the outage stays counted against the address (its attempt is
-    // counted before the password is checked, and forgiven only once that succeeds), so the
-    // guard's limits are raised here, out of the way of the many sign-ins of the load.
+    // A sign-in cut short by the outage is counted until the database takes its forgiveness
+    // (retried once a second), so the guard's limits are raised here, out of the way of the
+    // many sign-ins of the load.
     const node = await launch(['--port', '0', '--database-url', database.url, '--data-dir', dataDir,
       '--web-dir', path.join(dataDir, 'none'), '--message-rate-limit', '0', '--signin-max-failures', '1000', '--signin-address-max-failures', '1000', '--log-level', 'warn']);
     try {

@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { Database } from '../db/database.ts';
+import { DatabaseUnavailable } from '../db/errors.ts';
 import { signInLockouts } from '../metrics/metrics.ts';
 import type { Settings } from '../settings.ts';
 
@@ -100,6 +101,42 @@ export class SignInGuard {
     ]);
   }
 
+  /**
+   * Runs a sign-in admitted by `admit`. When the database fails it (503, an outage), the attempt
+   * was no guess: its three counts go back down, once the database answers again, so that an
+   * outage never locks an owner out.
+   */
+  async attempt<T>(email: string, clientIp: string, signIn: () => Promise<T>): Promise<T> {
+    try {
+      return await signIn();
+    } catch (error) {
+      if (error instanceof DatabaseUnavailable) this.forgive(email, clientKey(clientIp), Date.now() + this.settings.signInLockoutMs);
+      throw error;
+    }
+  }
+
+  private forgive(email: string, client: string, until: number): void {
+    const { signInMaxFailures, signInAddressMaxFailures, signInClientMaxFailures } = this.settings;
+    const uncount = (countEmail: string, countClient: string, max: number): [string, unknown[]] => [
+      `UPDATE sign_in_failures SET failures = failures - 1,
+         locked_until = CASE WHEN failures - 1 >= $3 THEN locked_until END
+       WHERE email = $1 AND ip = $2 AND failures > 0`,
+      [countEmail, countClient, max],
+    ];
+    const undo = () =>
+      this.db
+        .batch([
+          uncount(email, client, signInMaxFailures),
+          uncount(email, '', signInAddressMaxFailures),
+          uncount('', client, signInClientMaxFailures),
+        ])
+        .catch(() => {
+          // Past the lockout period the counts are forgotten anyway.
+          if (Date.now() < until) setTimeout(undo, forgiveRetryMs).unref();
+        });
+    void undo();
+  }
+
   /** Of the locks on the attempt's three counts, the one that ends last. */
   private async longestLock(email: string, client: string, now: number): Promise<Lockout | null> {
     const row = await this.db.get<{ email: string; locked_until: number }>(
@@ -111,6 +148,9 @@ export class SignInGuard {
     return row ? { scope: row.email === '' ? 'client' : 'address', waitMs: Math.max(1, row.locked_until - now) } : null;
   }
 }
+
+/** How often a forgiveness the database could not take is tried again. */
+const forgiveRetryMs = 1000;
 
 /** The refusal's text: "Too many failed sign-ins for this address. Try again in 15 minutes". */
 export function lockoutText({ scope, waitMs }: Lockout): string {

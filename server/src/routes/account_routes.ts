@@ -56,11 +56,13 @@ export function openAccountRoutes(app: ApiInstance, { users, tokens, signInGuard
     if (!password) return refusal('Password must not be empty');
     const lockout = await signInGuard.admit(address, request.ip);
     if (lockout) return refusal(lockoutText(lockout));
-    const user = await users.byEmail(address);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-    if (!user || !matches) return refusal('Incorrect email or password');
-    await signInGuard.succeeded(address, request.ip);
-    return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: await tokens.issue(user.id) };
+    return signInGuard.attempt(address, request.ip, async () => {
+      const user = await users.byEmail(address);
+      const matches = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+      if (!user || !matches) return refusal('Incorrect email or password');
+      await signInGuard.succeeded(address, request.ip);
+      return { code: 0, msg: 'Signed in', data: toUserItem(user), access_token: await tokens.issue(user.id) };
+    });
   });
 }
 
