@@ -13,3 +13,7 @@ describe('touch targets', () => {
     expect(Math.max(height, MIN_TOUCH)).toBe(height + 2 * grow.y);
   });
 });
+
+it('a control near the screen\'s edge grows no further than the room it is given', () => {
+  expect(touchTarget(20, 20, 5)).toEqual({ paddingHorizontal: 5, paddingVertical: 5, marginHorizontal: -5, marginVertical: -5 });
+});

@@ -8,10 +8,12 @@ export const MIN_TOUCH = 44;
  * with the negative margin that keeps its place in the layout: what is drawn stays where
  * and as it was, only the area that takes the touch grows. A control with a background
  * of its own gets this on a transparent wrapper, the background on the view inside.
+ * `room` caps the growth on each side for a control near the screen's edge: an area
+ * reaching past it would make the page scrollable, and focusing the control scroll it.
  */
-export function touchTarget(width: number, height: number): ViewStyle {
-  const x = Math.max(0, (MIN_TOUCH - width) / 2);
-  const y = Math.max(0, (MIN_TOUCH - height) / 2);
+export function touchTarget(width: number, height: number, room = Infinity): ViewStyle {
+  const x = Math.min(room, Math.max(0, (MIN_TOUCH - width) / 2));
+  const y = Math.min(room, Math.max(0, (MIN_TOUCH - height) / 2));
   return { paddingHorizontal: x, paddingVertical: y, marginHorizontal: -x, marginVertical: -y };
 }
 

@@ -173,7 +173,7 @@ const InputBar = React.memo(function InputBar({
           {...focus.handlers}
           style={[styles.input, noFocusRing, { fontSize: sp(14), paddingVertical: h(8) }, growthStyle]}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture} style={touchTarget(w(40), w(40))}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Picture" accessibilityHint="Sends a picture from the gallery or the camera" onPress={onPicture} style={touchTarget(w(40), w(40), h(10))}>
           <Image source={PHOTO_ICON} style={{ width: w(40), height: w(40) }} accessibilityLabel="" />
         </Pressable>
       </View>
@@ -181,7 +181,8 @@ const InputBar = React.memo(function InputBar({
         accessibilityRole="button"
         accessibilityLabel="Send"
         onPress={() => chatLogic.sendContent()}
-        style={touchTarget(w(40), w(40))}
+        // No further than the bar's own padding: the bar ends at the screen's edges.
+        style={touchTarget(w(40), w(40), Math.min(w(15), h(10)))}
       >
         <View style={[styles.send, { width: w(40), height: w(40), borderRadius: w(20) }]}>
           <Image source={SEND_ICON} style={{ width: w(22), height: w(22) }} accessibilityLabel="" />
