@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
-import type { BrowserContextOptions, LaunchOptions } from '@playwright/test';
+import { devices, type BrowserContextOptions, type LaunchOptions } from '@playwright/test';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -22,6 +22,12 @@ export function chromiumPath(): string {
 
 /** Chromium's own sandbox stays on except for root, where it cannot start with it. */
 export const runningAsRoot = process.getuid?.() === 0;
+
+/** A phone as Playwright describes it (screen, pixel ratio, touch), in Chromium whatever the phone's own browser. */
+export function phoneDescriptor(name: 'Pixel 7' | 'iPhone 14'): BrowserContextOptions {
+  const { defaultBrowserType: _engine, ...descriptor } = devices[name];
+  return descriptor;
+}
 
 /** The phone the tests hold upright. */
 export const PHONE = { viewport: { width: 375, height: 812 }, hasTouch: true } satisfies BrowserContextOptions;

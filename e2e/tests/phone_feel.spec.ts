@@ -1,15 +1,10 @@
-import { devices, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { phoneDescriptor } from '../support/chromium';
 import { expect, openApp, test } from '../support/fixtures';
 
 // Pages below the top stay in the document, hidden: every lookup takes the shown one.
 const shown = (locator: Locator) => locator.filter({ visible: true });
-
-/** A phone as Playwright describes it (touch, its screen and pixel ratio), in Chromium whatever the phone's own browser. */
-function phone(name: 'Pixel 7' | 'iPhone 14'): BrowserContextOptions {
-  const { defaultBrowserType: _engine, ...descriptor } = devices[name];
-  return descriptor;
-}
 
 /** Every control shown on the page (or in a part of it) that is smaller than 44 by 44 px, by role, name and size. */
 async function smallTargets(page: Page | Locator): Promise<string[]> {
@@ -30,7 +25,7 @@ async function smallTargets(page: Page | Locator): Promise<string[]> {
 for (const name of ['Pixel 7', 'iPhone 14'] as const) {
   test.describe(`on a ${name}`, () => {
     test('every control takes a finger: 44 by 44 px at least', async ({ browser, server, api }) => {
-      const { page, context } = await openApp(browser, server, {}, phone(name));
+      const { page, context } = await openApp(browser, server, {}, phoneDescriptor(name));
       await expect(shown(page.getByText('Sign in with Email'))).toBeVisible();
       expect(await smallTargets(page), 'sign-in').toEqual([]);
       await shown(page.getByRole('link', { name: 'Register here' })).click();
@@ -40,7 +35,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
 
       const me = await api.newAccount(`Tapper ${randomUUID().slice(0, 4)}`);
       const other = await api.newAccount(`Target ${randomUUID().slice(0, 4)}`);
-      const signedIn = await openApp(browser, server, { as: me }, phone(name));
+      const signedIn = await openApp(browser, server, { as: me }, phoneDescriptor(name));
       const home = signedIn.page;
       await expect(home.getByRole('tab', { name: 'Private Chat' })).toBeVisible();
       expect(await smallTargets(home), 'home').toEqual([]);
@@ -73,7 +68,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
 
     test('the grown targets keep what is drawn where it was: the + ring is 30 design units wide', async ({ browser, server, api }) => {
       const me = await api.newAccount(`Ring ${randomUUID().slice(0, 4)}`);
-      const { page, context } = await openApp(browser, server, { as: me }, phone(name));
+      const { page, context } = await openApp(browser, server, { as: me }, phoneDescriptor(name));
       const add = page.getByRole('button', { name: 'Add', exact: true });
       await expect(add).toBeVisible();
       const ring = add.locator(':scope > div').first();
@@ -87,7 +82,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
 
     test('forms: the e-mail keyboard, autofill hints, and Enter to sign in', async ({ browser, server, api }) => {
       const me = await api.newAccount(`Enter ${randomUUID().slice(0, 4)}`);
-      const { page, context } = await openApp(browser, server, {}, phone(name));
+      const { page, context } = await openApp(browser, server, {}, phoneDescriptor(name));
       const email = shown(page.getByRole('textbox', { name: 'E-mail' }));
       const password = shown(page.getByLabel('Password'));
       await expect(email).toHaveAttribute('type', 'email');
@@ -112,7 +107,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
     });
 
     test('Enter registers, Enter searches, and in a message Enter starts a new line', async ({ browser, server, api }) => {
-      const { page, context } = await openApp(browser, server, {}, phone(name));
+      const { page, context } = await openApp(browser, server, {}, phoneDescriptor(name));
       await shown(page.getByRole('link', { name: 'Register here' })).click();
       const username = `Newcomer ${randomUUID().slice(0, 4)}`;
       await shown(page.getByRole('textbox', { name: 'Name' })).fill(username);
@@ -125,7 +120,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
       const me = await api.newAccount(`Seeker ${randomUUID().slice(0, 4)}`);
       const other = await api.newAccount(`Found ${randomUUID().slice(0, 4)}`);
       await api.befriend(me, other);
-      const signedIn = await openApp(browser, server, { as: me }, phone(name));
+      const signedIn = await openApp(browser, server, { as: me }, phoneDescriptor(name));
       const home = signedIn.page;
       await home.getByRole('button', { name: 'Add', exact: true }).click();
       await home.getByRole('menuitem', { name: 'Add friend' }).click();
@@ -151,7 +146,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
     });
 
     test('focus: no ring on the heading a page focuses, a ring for the keyboard, the field\'s own border', async ({ browser, server }) => {
-      const { page, context } = await openApp(browser, server, {}, phone(name));
+      const { page, context } = await openApp(browser, server, {}, phoneDescriptor(name));
       const heading = shown(page.getByRole('heading', { name: 'Sign in with Email' }));
       await expect(heading).toBeFocused();
       await expect(heading).toHaveCSS('outline-style', 'none');

@@ -1,13 +1,8 @@
-import { devices, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { phoneDescriptor } from '../support/chromium';
 import { expect, openApp, png, test } from '../support/fixtures';
 import { otherBubbles } from './chat_helpers';
-
-/** A phone as Playwright describes it, in Chromium whatever the phone's own browser. */
-function phone(name: 'Pixel 7' | 'iPhone 14'): BrowserContextOptions {
-  const { defaultBrowserType: _engine, ...descriptor } = devices[name];
-  return descriptor;
-}
 
 type Finger = { x: number; y: number; id?: number };
 
@@ -47,7 +42,7 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
     // Upright and narrower than the screen's shape: fitted, it spans the width and leaves bands above and below.
     const picture = { width: 200, height: 300 };
     await api.sendPicture(ann, { recipientId: bo._id }, await api.uploadPicture(ann, png(picture.width, picture.height)));
-    const { page: phonePage, context } = await openApp(browser, server, { as: bo }, phone(name));
+    const { page: phonePage, context } = await openApp(browser, server, { as: bo }, phoneDescriptor(name));
     await phonePage.getByTestId('friend-row').filter({ hasText: ann.username }).click();
     await otherBubbles(phonePage).getByRole('button', { name: 'picture message' }).click();
     await expect(phonePage.getByRole('heading', { name: 'PhotoView' })).toBeVisible();

@@ -39,9 +39,9 @@ export class PinchPan {
   }
 
   /** The picture's own size, once it has loaded: how much of the view it covers. */
-  pictureLoaded(picture: Size): void {
+  pictureLoaded = (picture: Size): void => {
     this.frame = { ...this.frame, picture };
-  }
+  };
 
   /** A wheel step at a point measured from the view's centre. */
   wheel = (at: Point, factor: number): void => {

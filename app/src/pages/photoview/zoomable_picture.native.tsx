@@ -1,9 +1,8 @@
-import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { PictureStatus, type PictureLoad } from './picture_status';
+import { FittedPicture } from './fitted_picture';
 import { doubleTapped, FITTED, panBy, zoomAbout, type Frame, type Point, type ZoomTransform } from './zoom_transform';
 
 const NO_FRAME: Frame = { view: { width: 0, height: 0 }, picture: { width: 0, height: 0 } };
@@ -15,7 +14,6 @@ const DOUBLE_TAP_MS = 250;
  * the picture follows the fingers whatever the JavaScript thread is doing.
  */
 export function ZoomablePicture({ url }: { url: string }) {
-  const [status, setStatus] = useState<PictureLoad>('loading');
   const frame = useSharedValue<Frame>(NO_FRAME);
   const scale = useSharedValue(FITTED.scale);
   const x = useSharedValue(FITTED.x);
@@ -71,21 +69,8 @@ export function ZoomablePicture({ url }: { url: string }) {
       <GestureDetector gesture={gestures}>
         <View style={styles.view} onLayout={onLayout} testID="photo-view" collapsable={false}>
           <Animated.View style={[StyleSheet.absoluteFill, moved]}>
-            <Image
-              source={{ uri: url }}
-              contentFit="contain"
-              cachePolicy="disk"
-              accessibilityLabel="picture"
-              onLoad={(event) => {
-                frame.value = { ...frame.value, picture: { width: event.source.width, height: event.source.height } };
-                setStatus('shown');
-              }}
-              onError={() => setStatus('failed')}
-              style={StyleSheet.absoluteFill}
-              testID="zoomed-picture"
-            />
+            <FittedPicture url={url} onLoaded={(picture) => (frame.value = { ...frame.value, picture })} style={StyleSheet.absoluteFill} />
           </Animated.View>
-          <PictureStatus status={status} />
         </View>
       </GestureDetector>
     </GestureHandlerRootView>

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { PictureStatus, type PictureLoad } from './picture_status';
+import { FittedPicture } from './fitted_picture';
 import { PinchPan } from './pinch_pan';
 import { useWheelZoom } from './wheel_zoom';
 import { FITTED, type ZoomTransform } from './zoom_transform';
@@ -12,7 +11,6 @@ import { FITTED, type ZoomTransform } from './zoom_transform';
  */
 export function ZoomablePicture({ url }: { url: string }) {
   const [transform, setTransform] = useState<ZoomTransform>(FITTED);
-  const [status, setStatus] = useState<PictureLoad>('loading');
   const [zoom] = useState(() => new PinchPan(setTransform));
   const view = useRef<View | null>(null);
   useWheelZoom(view, zoom.wheel);
@@ -24,23 +22,14 @@ export function ZoomablePicture({ url }: { url: string }) {
 
   return (
     <View ref={view} style={styles.view} onLayout={onLayout} testID="photo-view" {...zoom.responder.panHandlers}>
-      <Image
-        source={{ uri: url }}
-        contentFit="contain"
-        cachePolicy="disk"
-        accessibilityLabel="picture"
-        onLoad={(event) => {
-          zoom.pictureLoaded(event.source);
-          setStatus('shown');
-        }}
-        onError={() => setStatus('failed')}
+      <FittedPicture
+        url={url}
+        onLoaded={zoom.pictureLoaded}
         style={[
           StyleSheet.absoluteFill,
           { transform: [{ translateX: transform.x }, { translateY: transform.y }, { scale: transform.scale }] },
         ]}
-        testID="zoomed-picture"
       />
-      <PictureStatus status={status} />
     </View>
   );
 }
