@@ -15,7 +15,7 @@
  *    temporary folder: --autocannon <its folder>, else the part is skipped).
  *
  *   npm run bench:traffic -w server -- [--parts levels,wire,fill,reloads,friends] [--sizes 300,1000]
- *     [--nodes 1,4] [--rate 10] [--probe-seconds 3] [--fill 1001] [--threads 4] [--autocannon /tmp/ac]
+ *     [--nodes 1,4] [--rate 5] [--probe-seconds 3] [--fill 1001] [--threads 4] [--autocannon /tmp/ac]
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,7 +53,7 @@ function readOptions() {
     parts,
     sizes: numbers('sizes', '300,1000'),
     nodes: numbers('nodes', '1,4'),
-    rate: numbers('rate', '10')[0]!,
+    rate: numbers('rate', '5')[0]!,
     probeSeconds: numbers('probe-seconds', '3')[0]!,
     fill: numbers('fill', '1001')[0]!,
     threads: numbers('threads', '4')[0]!,
@@ -187,7 +187,7 @@ async function round(bots: AppBots, nodes: TolvaneNodes, members: Members, rate:
 const passes = (r: BotRound, reload: boolean) =>
   r.pushes.p99 < p99LimitMs && r.pushes.lost === 0 && r.pushes.duplicated === 0 && (!reload || (r.reloads.p99 < p99LimitMs && r.reloads.failures === 0));
 
-/** The highest rate that passes (twice tried before it counts as failed), doubling from 2, then halving the gap. */
+/** The highest rate that passes (twice tried before it counts as failed), doubling from 4, then halving the gap. */
 async function highestRate(bots: AppBots, nodes: TolvaneNodes, members: Members, reload: boolean, seconds: number, label: string): Promise<number> {
   let best = 0;
   let failed = Infinity;
@@ -201,7 +201,7 @@ async function highestRate(bots: AppBots, nodes: TolvaneNodes, members: Members,
     }
     failed = rate;
   };
-  for (let rate = 2; failed === Infinity && rate <= 1024; rate *= 2) await judge(rate);
+  for (let rate = 4; failed === Infinity && rate <= 1024; rate *= 2) await judge(rate);
   while (failed - best > Math.max(1, best * 0.1)) await judge(Math.round((best + failed) / 2));
   return best;
 }
