@@ -24,6 +24,7 @@ export function MessageHeader({ profile, onProfile, onAdd }: Props) {
   const { h, sp, w } = useScreen();
   const heading = usePageHeading();
   const button = w(30);
+  // The buttons' touch areas grow into the bar's padding, never past the screen's edges.
   return (
     <View style={[styles.bar, { minHeight: h(HEADER_HEIGHT), paddingHorizontal: w(16) }]}>
       <Pressable
@@ -31,7 +32,7 @@ export function MessageHeader({ profile, onProfile, onAdd }: Props) {
         accessibilityLabel="Profile"
         accessibilityHint="Opens your profile"
         onPress={onProfile}
-        style={touchTarget(w(36), w(36))}
+        style={touchTarget(w(36), w(36), w(16))}
       >
         {/* The button's name says what the picture stands for. */}
         <CircleAvatar path={profile?.avatar} size={w(36)} testID="header-avatar" />
@@ -44,7 +45,7 @@ export function MessageHeader({ profile, onProfile, onAdd }: Props) {
         accessibilityLabel="Add"
         accessibilityHint="Opens a menu to add a friend or a group"
         onPress={onAdd}
-        style={touchTarget(button, button)}
+        style={touchTarget(button, button, w(16))}
       >
         <View style={[styles.add, { width: button, height: button, borderRadius: button / 2 }]}>
           <Text maxFontSizeMultiplier={1} style={[styles.plus, { fontSize: sp(20), lineHeight: sp(22) }]}>
