@@ -175,6 +175,34 @@ for (const name of ['Pixel 7', 'iPhone 14'] as const) {
 }
 
 test.describe('web basics', () => {
+  test('the home lists scroll without a wheel listener that could hold the scroll up; the chat keeps its own', async ({ browser, server, api }) => {
+    const me = await api.newAccount(`Wheel ${randomUUID().slice(0, 4)}`);
+    const other = await api.newAccount(`Turner ${randomUUID().slice(0, 4)}`);
+    await api.befriend(me, other);
+    const { page, context } = await openApp(browser, server, { as: me });
+    const cdp = await context.newCDPSession(page);
+    /** The wheel listeners on every element of the page (and the document and window), each passive or not. */
+    const wheelListeners = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: '[window, document, ...document.querySelectorAll("*")]' });
+      const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true });
+      const passive: boolean[] = [];
+      for (const item of items) {
+        if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue;
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: item.value.objectId });
+        for (const listener of listeners) if (listener.type === 'wheel') passive.push(listener.passive);
+      }
+      return passive;
+    };
+    await expect(page.getByTestId('friend-row').filter({ hasText: other.username })).toBeVisible();
+    expect(await wheelListeners()).not.toContain(false);
+
+    // The chat's list is drawn upside down: its listener turns the wheel the right way, so it may take the event.
+    await page.getByTestId('friend-row').filter({ hasText: other.username }).click();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+    await expect.poll(wheelListeners).toContain(false);
+    await context.close();
+  });
+
   test('a description, a manifest to install from, robots.txt, and 404 for missing files', async ({ browser, server, request }) => {
     const { page, context } = await openApp(browser, server);
     await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /chat/i);
