@@ -2,15 +2,19 @@
 // profiles are what they were built from. Every answer of a server with the cache is
 // compared with that of a server without it, on the same storage.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import type { FastifyReply } from 'fastify';
 import pg from 'pg';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { startServer } from '../src/server.ts';
+import { sendKeptJson, type Coding } from '../src/http/compression.ts';
 import { HistoryCache } from '../src/store/history_cache.ts';
 import type { JsonBytes, Profile } from '../src/store/message_json.ts';
 import { MessageStore, type Sent } from '../src/store/messages.ts';
-import { backend, groupMessage, privateMessage, TestServer, type TestUser } from './helpers.ts';
+import { backend, groupMessage, privateMessage, sleep, TestServer, type TestUser } from './helpers.ts';
 import { LocalListVersions } from '../src/store/list_versions.ts';
 
 const server = await TestServer.start();
@@ -324,5 +328,53 @@ describe('the cache of answers', () => {
     const none = new HistoryCache(0);
     none.keep('one', kept(1, 1), []);
     assert.equal(none.has('one'), false);
+  });
+
+  /** The bytes a kept answer is sent as, in the coding. */
+  async function sent(answer: Buffer, coding: Coding): Promise<Buffer> {
+    const headers: Record<string, unknown> = {};
+    let body: Buffer | undefined;
+    const reply = {
+      request: { headers: { 'accept-encoding': coding } },
+      type: () => reply,
+      getHeader: (name: string) => headers[name],
+      header: (name: string, value: unknown) => ((headers[name] = value), reply),
+      send: (bytes: Buffer) => ((body = bytes), reply),
+    };
+    await sendKeptJson(reply as unknown as FastifyReply, answer);
+    assert.equal(headers['content-encoding'], coding);
+    return body!;
+  }
+  const decode = (coding: Coding, bytes: Buffer) => (coding === 'br' ? zlib.brotliDecompressSync(bytes) : zlib.gunzipSync(bytes));
+
+  test("a kept answer's compressed forms are weighed with it, upgraded once to smaller ones of the same JSON, and no longer weighed once it is dropped", async () => {
+    const json = JSON.stringify({ code: 0, msg: 'Message history', data: Array.from({ length: 1500 }, (_, i) => ({ _id: randomBytes(12).toString('hex'), content: `message ${i}` })) });
+    const answer = Buffer.from(json) as JsonBytes;
+    const cache = new HistoryCache(10_000_000);
+    cache.keep('one', { rows: 1500, newest: '', answer }, []);
+    const plain = cache.size;
+    for (const coding of ['br', 'gzip'] as const) {
+      const before = cache.size;
+      const quick = await sent(answer, coding);
+      assert.equal(cache.size, before + quick.length);
+      // The upgrade runs in the background; until it is done, the quick form is sent.
+      for (let i = 0; i < 400 && cache.size === before + quick.length; i++) await sleep(25);
+      const best = await sent(answer, coding);
+      assert.ok(best.length < quick.length, `${coding}: ${best.length} < ${quick.length}`);
+      assert.equal(cache.size, before + best.length);
+      assert.equal(decode(coding, best).toString(), json);
+      // Made once: the very bytes again, however often it is sent.
+      for (let i = 0; i < 3; i++) assert.equal(await sent(answer, coding), best);
+      assert.equal(cache.size, before + best.length);
+    }
+    assert.ok(cache.size > plain);
+
+    // Replaced by a longer answer: the old one's forms weigh no more, the new one's are added as made.
+    const longer = Buffer.from(json.replace(']}', ',{"_id":"x","content":"one more"}]}')) as JsonBytes;
+    cache.keep('one', { rows: 1501, newest: '', answer: longer }, []);
+    const replaced = cache.size;
+    assert.ok(replaced < plain + 100, `${replaced} vs ${plain}`);
+    await sent(answer, 'br');
+    assert.equal(cache.size, replaced);
   });
 });

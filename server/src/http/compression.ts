@@ -3,8 +3,12 @@
 // compresses a history about as well as gzip 9 in a fraction of its time). Small answers go
 // out plain: the headers would outweigh the saving. An answer kept for reuse (a history, a
 // list) keeps its compressed forms beside it, so it is compressed once per coding, not per
-// request. Uploads and the web build are not touched here (the web build is precompressed;
-// pictures do not compress).
+// request. A kept history, opened again and again, is worth more: its quick forms are
+// upgraded once to the best levels (brotli 11 with a large window, gzip 9) in the background,
+// one answer at a time, and served thereafter (brotli 11 takes about 200 times brotli 4's CPU,
+// some seconds for a 5,000-message history, on one thread of libuv's pool; its answer is a
+// fifth smaller, a tenth of a second less on a 1.6 Mbit/s link). Uploads and the web build
+// are not touched here (the web build is precompressed; pictures do not compress).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -18,20 +22,24 @@ export const compressionThreshold = 1024;
 export const brotliQuality = 4;
 export const gzipLevel = 6;
 
+/** Levels for a kept answer served again and again; see the note at the top. */
+export const bestBrotli = { quality: 11, window: 24 };
+export const bestGzipLevel = 9;
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** The bytes in the coding; run on libuv's thread pool, so a large answer does not hold the event loop. */
-export function compress(bytes: Buffer, coding: Coding): Promise<Buffer> {
-  return coding === 'br'
-    ? brotli(bytes, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : gzip(bytes, { level: gzipLevel });
+export function compress(bytes: Buffer, coding: Coding, best = false): Promise<Buffer> {
+  if (coding === 'gzip') return gzip(bytes, { level: best ? bestGzipLevel : gzipLevel });
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: best ? bestBrotli.quality : brotliQuality,
+      ...(best ? { [zlib.constants.BROTLI_PARAM_LGWIN]: bestBrotli.window } : {}),
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
 }
 
 const qualityPattern = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/i;
@@ -80,18 +88,78 @@ function parseAcceptEncoding(text: string): Coding | null {
 }
 
 // The compressed forms of kept answers, held as long as the answer itself is.
-const forms = new WeakMap<Buffer, Map<Coding, Promise<Buffer>>>();
+interface Forms {
+  codings: Map<Coding, Promise<Buffer>>;
+  /** Set for an answer whose forms are upgraded to the best levels and weighed: told each change of their total size. */
+  weigh?: (delta: number) => void;
+}
+const forms = new WeakMap<Buffer, Forms>();
+
+/**
+ * Has the compressed forms of kept bytes upgraded once to the best levels, and weighed: `weigh`
+ * is told each change of their total size (a quick form made, then replaced by its upgrade),
+ * until `releaseForms` says the bytes are no longer kept.
+ */
+export function upgradeForms(bytes: Buffer, weigh: (delta: number) => void): void {
+  forms.set(bytes, { codings: new Map(), weigh });
+}
+
+/** The bytes are no longer kept: their pending upgrades are dropped and their forms no longer weighed. */
+export function releaseForms(bytes: Buffer): void {
+  const kept = forms.get(bytes);
+  if (!kept?.weigh) return;
+  kept.weigh = undefined;
+  for (const upgrade of upgrades) if (upgrade.kept === kept) upgrades.delete(upgrade);
+}
+
+// Upgrades waiting, run one at a time: a few seconds of one thread each for a large history,
+// which the thread pool's other work (files, crypto) need not wait behind.
+const upgrades = new Set<{ kept: Forms; run: () => Promise<void> }>();
+let upgrading = false;
+
+async function runUpgrades(): Promise<void> {
+  if (upgrading) return;
+  upgrading = true;
+  try {
+    for (const upgrade of upgrades) {
+      upgrades.delete(upgrade);
+      await upgrade.run();
+    }
+  } finally {
+    upgrading = false;
+  }
+}
+
+function queueUpgrade(bytes: Buffer, coding: Coding, kept: Forms, quick: Buffer): void {
+  const run = async () => {
+    const best = await compress(bytes, coding, true).catch(() => undefined);
+    // Released meanwhile, or no smaller (brotli's best can lose on tiny inputs): the quick form stays.
+    if (!best || !kept.weigh || best.length >= quick.length) return;
+    kept.codings.set(coding, Promise.resolve(best));
+    kept.weigh(best.length - quick.length);
+  };
+  upgrades.add({ kept, run });
+  void runUpgrades();
+}
 
 /** The bytes in the coding, compressed once for as long as these very bytes are kept. */
 function keptForm(bytes: Buffer, coding: Coding): Promise<Buffer> {
-  let codings = forms.get(bytes);
-  if (!codings) forms.set(bytes, (codings = new Map()));
+  let kept = forms.get(bytes);
+  if (!kept) forms.set(bytes, (kept = { codings: new Map() }));
+  const codings = kept.codings;
   let form = codings.get(coding);
   if (!form) {
     form = compress(bytes, coding);
     codings.set(coding, form);
-    // A failure is not kept: the next request tries again.
-    form.catch(() => codings.delete(coding));
+    form.then(
+      (quick) => {
+        if (!kept.weigh) return;
+        kept.weigh(quick.length);
+        queueUpgrade(bytes, coding, kept, quick);
+      },
+      // A failure is not kept: the next request tries again.
+      () => codings.delete(coding),
+    );
   }
   return form;
 }

@@ -4,7 +4,9 @@
 // An answer is reused only for the very profile texts it was built with and the very number
 // of messages it holds, both read again for every request (the message store extends it
 // when only later messages were added): an answer is therefore never stale, whichever
-// process (or node of a cluster) wrote since.
+// process (or node of a cluster) wrote since. An answer's compressed forms are weighed with
+// it: they are made once it is sent, and upgraded once to the best levels while it is kept.
+import { releaseForms, upgradeForms } from '../http/compression.ts';
 import type { JsonBytes, Profile } from './message_json.ts';
 
 /** An answer, and what it was built from. */
@@ -18,7 +20,7 @@ export interface KeptAnswer {
 
 interface Entry extends KeptAnswer {
   profiles: string;
-  /** What the entry weighs against the budget. */
+  /** What the entry weighs against the budget, its compressed forms included. */
   bytes: number;
 }
 
@@ -65,12 +67,23 @@ export class HistoryCache {
     const texts = profileTexts(profiles);
     const bytes = answer.length + 2 * (conversation.length + texts.length + newest.length) + entryOverhead;
     if (bytes > this.budgetBytes) return;
-    this.entries.set(conversation, { rows, newest, answer, profiles: texts, bytes });
+    const entry: Entry = { rows, newest, answer, profiles: texts, bytes };
+    this.entries.set(conversation, entry);
     this.total += bytes;
-    for (const [oldest, entry] of this.entries) {
+    upgradeForms(answer, (delta) => {
+      if (this.entries.get(conversation) !== entry) return;
+      entry.bytes += delta;
+      this.total += delta;
+      this.trim();
+    });
+    this.trim();
+  }
+
+  /** Drops the least recently used entries until the total is within the budget. */
+  private trim(): void {
+    for (const oldest of this.entries.keys()) {
       if (this.total <= this.budgetBytes) break;
-      this.entries.delete(oldest);
-      this.total -= entry.bytes;
+      this.drop(oldest);
     }
   }
 
@@ -84,5 +97,6 @@ export class HistoryCache {
     if (!entry) return;
     this.entries.delete(conversation);
     this.total -= entry.bytes;
+    releaseForms(entry.answer);
   }
 }
