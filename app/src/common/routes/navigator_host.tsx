@@ -52,24 +52,31 @@ export function NavigatorHost({ navigator, blocs }: Props) {
 }
 
 /**
- * One page of the stack. It redraws only when it is shown or hidden: pushing
- * or closing another page leaves it alone. (A new screen size reaches what
- * reads it through the screen scale's context.)
+ * One page of the stack. Only its frame redraws when it is shown or hidden, not
+ * the page in it: pushing or closing another page leaves it alone. (A new screen
+ * size reaches what reads it through the screen scale's context.)
  */
 const RoutePage = memo(function RoutePage({ entry, navigator, blocs, visible }: Props & { entry: RouteEntry; visible: boolean }) {
   const route = useMemo(() => AppPages.GenerateRouteSettings(entry.settings), [entry]);
   const context = useMemo(() => new PageContext(entry, navigator, blocs), [entry, navigator, blocs]);
   useEffect(() => () => context.unmount(), [context]);
+  // The same element from one drawing to the next: a page hidden or shown again is not drawn anew.
   const Page = route.page;
+  const page = useMemo(
+    () => (
+      <PageContextReact.Provider value={context}>
+        <Page />
+      </PageContextReact.Provider>
+    ),
+    [context, Page],
+  );
   return (
     <View
       style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
       aria-hidden={!visible}
     >
-      <PageContextReact.Provider value={context}>
-        <Page />
-      </PageContextReact.Provider>
+      {page}
     </View>
   );
 });

@@ -94,6 +94,10 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow, p
   // the newest of them in a render React may interrupt, so that a slow phone answers taps meanwhile.
   const shown = useDeferredValue(messages);
   const keyOfRow = useCallback((_item: Message, index: number) => shown.keyAt(index), [shown]);
+  // The page's first drawing leaves the list out: the page is on the screen, and its history
+  // requested (on the turn after that drawing), sooner; the list follows in a deferred render
+  // while the answer is on its way.
+  const listDrawn = useDeferredValue(true, false);
 
   return (
     <View style={styles.page}>
@@ -105,21 +109,23 @@ export function ChatScreen({ title, senders, messages, chatLogic, pictureFlow, p
             bar pinned to its bottom stays above the keyboard. */}
         <View style={styles.body}>
           <Pressable style={[styles.body, { marginBottom: h(70) + insets.bottom + (pictureUnderWay ? h(28) : 0) }]} onPress={() => chatLogic.close_all_pop()} focusable={false}>
-            <VirtualizedList<Message>
-              testID="message-list"
-              inverted
-              data={shown}
-              getItem={messageAt}
-              getItemCount={messageCount}
-              keyExtractor={keyOfRow}
-              renderItem={renderItem}
-              initialNumToRender={12}
-              // Rows beyond the first screen come a few at a time, each batch a short task.
-              maxToRenderPerBatch={2}
-              windowSize={7}
-              keyboardShouldPersistTaps="handled"
-              style={styles.body}
-            />
+            {listDrawn && (
+              <VirtualizedList<Message>
+                testID="message-list"
+                inverted
+                data={shown}
+                getItem={messageAt}
+                getItemCount={messageCount}
+                keyExtractor={keyOfRow}
+                renderItem={renderItem}
+                initialNumToRender={12}
+                // Rows beyond the first screen come a few at a time, each batch a short task.
+                maxToRenderPerBatch={2}
+                windowSize={7}
+                keyboardShouldPersistTaps="handled"
+                style={styles.body}
+              />
+            )}
           </Pressable>
           <View style={styles.bottomBars}>
             <StatusLine text={pictureUnderWay ? SENDING_PICTURE : undefined} testID="picture-under-way" />
