@@ -1,5 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
+
+// The picker's code is loaded when first needed (on the web, a bundle of its own; see image_picking).
+const picker = () => import('expo-image-picker');
 
 /** The camera permission as the platform reports it; every status but "granted" is a refusal. */
 export interface CameraPermissions {
@@ -9,8 +11,8 @@ export interface CameraPermissions {
 }
 
 export const cameraPermissions: CameraPermissions = {
-  status: async () => (await ImagePicker.getCameraPermissionsAsync()).status,
-  request: async () => (await ImagePicker.requestCameraPermissionsAsync()).status,
+  status: async () => (await (await picker()).getCameraPermissionsAsync()).status,
+  request: async () => (await (await picker()).requestCameraPermissionsAsync()).status,
   openSettings: async () => {
     try {
       await Linking.openSettings();

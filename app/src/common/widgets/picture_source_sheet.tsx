@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackLayer } from '@/common/routes/page_hooks';
 import { AppColors } from '@/common/style/app_theme';
+import { preparePicking } from '@/common/utils/image_picking';
 import { useScreen } from '@/common/utils/screen';
 import { Backdrop } from './backdrop';
 
@@ -29,6 +30,9 @@ const ROWS: readonly { source: PictureSource; label: string; icon: string }[] = 
 export const PictureSourceSheet = React.memo(function PictureSourceSheet({ visible, onChoose, onDismiss }: Props) {
   const { h, sp, w } = useScreen();
   useBackLayer(visible, onDismiss);
+  useEffect(() => {
+    if (visible) preparePicking();
+  }, [visible]);
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss} aria-label="Picture source">
