@@ -9,10 +9,13 @@
 //    text, and the same build without its signed-in start script (the start
 //    as it was: bundle, then pages, then lists, one after another);
 //  - the gzipped JavaScript that start runs, against the bare app's.
-// Runs alternate between the compared pages; medians are printed with every run.
+// The openings are measured once the kept answer's compressed form has been upgraded (as a
+// chat opened again finds it); the wait is printed. Runs alternate between the compared
+// pages; medians are printed with every run.
 //
 //   npm run bench:mobile -w e2e        (RUNS=7 for more)
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { compressFiles } from '../../scripts/compress_files.mjs';
@@ -105,6 +108,35 @@ async function historyFloor(browser: DevToolsBrowser, server: RunningServer, siz
   } finally {
     await page.close();
   }
+}
+
+/** The size of the history's answer as the server now sends it to a client that accepts brotli. */
+function brotliAnswerSize(server: RunningServer, me: Account, friend: Account): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${server.url}api/private_message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}`, 'Accept-Encoding': 'br' },
+    }, (response) => {
+      let size = 0;
+      response.on('data', (chunk: Buffer) => (size += chunk.length));
+      response.on('end', () => resolve(size));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify({ recipientId: friend._id }));
+  });
+}
+
+/**
+ * Waits (at most 15 s) until the kept answer's compressed form has been upgraded in the
+ * background to about the floor file's size, as a chat opened again finds it; answers the
+ * seconds that took.
+ */
+async function upgraded(server: RunningServer, me: Account, friend: Account, floorBytes: number): Promise<number> {
+  const started = Date.now();
+  while ((await brotliAnswerSize(server, me, friend)) > floorBytes * 1.02 && Date.now() - started < 15_000) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return (Date.now() - started) / 1000;
 }
 
 // ---- cold starts -----------------------------------------------------------------
@@ -211,6 +243,8 @@ async function main(): Promise<void> {
     console.log('opening a private chat, the tap to the newest message drawn, beside its floor (the same JSON as a precompressed static file, fetched and parsed without the app):');
     for (const conversation of conversations) {
       const { size } = conversation;
+      const floorBytes = fs.statSync(path.join(appDir, FLOOR_DIR, `history-${size}.json.br`)).size;
+      const waited = await upgraded(server, me, conversation.friend, floorBytes);
       const timed = await alternate([
         ['opening', () => openChat(browser, server, me, conversation)],
         ['floor', () => historyFloor(browser, server, size)],
@@ -223,7 +257,8 @@ async function main(): Promise<void> {
           `  (runs: ${runs(opening.map((t) => t.ms))}; floor ${runs(floor.map((t) => t.ms))})`,
       );
       console.log(
-        `         history on the wire ${kB(wire)} of ${kB(decoded)} JSON (${(wire / decoded).toFixed(3)}); the floor's file ${kB(median(floor.map((t) => t.wire)))}`,
+        `         history on the wire ${kB(wire)} of ${kB(decoded)} JSON (${(wire / decoded).toFixed(3)}); the floor's file ${kB(median(floor.map((t) => t.wire)))}` +
+          `; waited ${waited.toFixed(1)} s for the kept answer's upgrade`,
       );
     }
   } finally {
