@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import { createDatabase } from './postgres_cluster.ts';
+import { launch } from './server_process.ts';
 
 export interface Reply {
   status: number;
@@ -206,6 +207,28 @@ export class TestServer extends ApiClient {
       await client.end();
     }
   }
+}
+
+/**
+ * A server process of its own on fresh storage with `flags`, and the token of one user
+ * registered and signed in on it; the process is stopped (woken first, should a test have
+ * frozen it) and its storage removed after the test file.
+ */
+export async function launchWithUser(flags: string[], user: { username: string; email: string; password: string }) {
+  const storage = await testStorage();
+  const server = await launch(['--port', '0', ...storageFlags(storage), ...flags]);
+  after(async () => {
+    server.child.kill('SIGCONT');
+    server.child.kill('SIGINT');
+    await server.exited;
+    await storage.remove();
+  });
+  const post = (op: string, body: unknown) =>
+    fetch(server.url + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      .then((r) => r.json() as Promise<{ access_token?: string }>);
+  await post('api/register', user);
+  const { access_token: token } = await post('api/login', { email: user.email, password: user.password });
+  return { server, token: token! };
 }
 
 /** A send_message body for a private message. */

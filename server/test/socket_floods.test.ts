@@ -1,21 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
-import { openSocket, sleep, storageFlags, testStorage } from './helpers.ts';
-import { launch } from './server_process.ts';
+import { describe, test } from 'node:test';
+import { launchWithUser, openSocket, sleep } from './helpers.ts';
 
-const storage = await testStorage();
-const server = await launch(['--port', '0', ...storageFlags(storage), '--socket-frame-limit', '20']);
-after(async () => {
-  server.child.kill('SIGINT');
-  await server.exited;
-  await storage.remove();
-});
-
-const post = (op: string, body: unknown) =>
-  fetch(server.url + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    .then((r) => r.json() as Promise<any>);
-await post('api/register', { username: 'Flo', email: 'flo@example.org', password: 'flood-password' });
-const { access_token: token } = await post('api/login', { email: 'flo@example.org', password: 'flood-password' });
+const { server, token } = await launchWithUser(['--socket-frame-limit', '20'], { username: 'Flo', email: 'flo@example.org', password: 'flood-password' });
 
 /** The log records written since `from`, parsed (stderr is JSON lines when it is not a terminal). */
 const logRecords = (from: number) =>

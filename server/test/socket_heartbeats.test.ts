@@ -1,23 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
-import { openSocket, sleep, storageFlags, testStorage } from './helpers.ts';
-import { launch } from './server_process.ts';
+import { describe, test } from 'node:test';
+import { launchWithUser, openSocket, sleep } from './helpers.ts';
 
 // A server process of its own, with a one-second heartbeat, so that it can be frozen.
-const storage = await testStorage();
-const server = await launch(['--port', '0', ...storageFlags(storage), '--heartbeat-period', '1']);
-after(async () => {
-  server.child.kill('SIGCONT');
-  server.child.kill('SIGINT');
-  await server.exited;
-  await storage.remove();
-});
-
-const post = (op: string, body: unknown) =>
-  fetch(server.url + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    .then((r) => r.json() as Promise<any>);
-await post('api/register', { username: 'Hal', email: 'hal@example.org', password: 'heartbeat-password' });
-const { access_token: token } = await post('api/login', { email: 'hal@example.org', password: 'heartbeat-password' });
+const { server, token } = await launchWithUser(['--heartbeat-period', '1'], { username: 'Hal', email: 'hal@example.org', password: 'heartbeat-password' });
 
 describe('heartbeats', () => {
   test('a server frozen for longer than three heartbeat periods keeps the sockets whose heartbeats waited meanwhile; a silent one is closed', async () => {
