@@ -56,7 +56,7 @@ export function createServices(db: Database, settings: Settings, hub: PushHub, p
     messages: new MessageStore(db, new HistoryCache(settings.historyCacheBytes), versions),
     lists: new ListAnswers(friendships, groups, versions, new KeptLists(settings.listCacheBytes)),
     uploads: new UploadStore(db),
-    tokens: new TokenStore(db, settings.tokenTtlMs),
+    tokens: new TokenStore(db, settings.tokenTtlMs, settings.tokenRecheckMs),
     signInGuard: new SignInGuard(db, settings),
     hub,
     pushes,

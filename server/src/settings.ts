@@ -67,6 +67,14 @@ export const declarations = {
     parse: readSeconds,
     help: 'lifetime of an access token, in seconds',
   }),
+  /** How long a valid token check is used before the database is asked again; 0 asks at every request. */
+  tokenRecheckMs: declare({
+    flag: 'token-recheck',
+    default: 60 * 1000,
+    shown: '`60` s',
+    parse: readDuration,
+    help: 'seconds a valid token check is remembered (a token removed from the database by hand stops working within it; expiry is checked at every use); `0`: every request asks the database',
+  }),
   uploadLimitBytes: declare({
     flag: 'upload-limit',
     formerEnv: 'TOLVANE_UPLOAD_LIMIT_BYTES',

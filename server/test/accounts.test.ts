@@ -175,6 +175,7 @@ describe('access tokens', () => {
     assert.ok(!bytes.includes(Buffer.from(user.password)), 'password found in the database');
   });
 
+  // Its valid check was remembered at the first request: the expiry still holds.
   test('an expired token gets 401 on operations and on the socket upgrade', async () => {
     const shortLived = await TestServer.start({ tokenTtlMs: 300 });
     const user = await shortLived.newUser();
@@ -187,6 +188,20 @@ describe('access tokens', () => {
     // A new sign-in works again.
     const login = await shortLived.post('api/login', { email: user.email, password: user.password });
     assert.equal((await shortLived.post('api/my_group', undefined, login.body.access_token)).status, 200);
+  });
+
+  test('a token removed from the database stops working once its remembered check is too old', async (t) => {
+    const remembering = await TestServer.start({ tokenRecheckMs: 400 });
+    const [kept, removed] = [await remembering.newUser(), await remembering.newUser()];
+    for (const user of [kept, removed]) assert.equal((await remembering.post('api/my_group', undefined, user.token)).status, 200);
+    const db = await openDatabase(remembering.settings);
+    t.after(() => db.close());
+    await db.run('DELETE FROM tokens WHERE user_id = $1', [removed.id]);
+    await sleep(500);
+    const refused = await remembering.post('api/my_group', undefined, removed.token);
+    assert.deepEqual([refused.status, refused.body.msg], [401, 'Invalid access token, please sign in again']);
+    await assert.rejects(openSocket(remembering.wsUrl, { header: `Bearer ${removed.token}` }), (e: UpgradeRefused) => e.status === 401);
+    assert.equal((await remembering.post('api/my_group', undefined, kept.token)).status, 200);
   });
 });
 

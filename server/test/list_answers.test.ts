@@ -171,9 +171,12 @@ async function changesAgainstReaders(nodes: ApiClient[], groupId: string): Promi
   const joiners = (async () => {
     for (let j = 0; j < 8; j++) {
       const joiner = await pick(j).newUser(`Late ${j}`);
+      // The joiner's own list read on every node first, so that each node keeps it without the group.
+      for (const node of nodes) assert.equal(named(await list(node, 'api/my_group', joiner), groupId), undefined);
       await pick(j + 1).join(joiner, groupId);
       const seen = named(await list(pick(j + 2), 'api/my_group', writers[j % writers.length]!), groupId);
       assert.ok((seen!.members as Item[]).some((m) => m.userId === joiner.id), `joiner ${j} shown`);
+      for (const node of nodes) assert.ok(named(await list(node, 'api/my_group', joiner), groupId), `joiner ${j} sees the group`);
     }
   })();
   try {

@@ -2,7 +2,7 @@ import type { GroupItem, Members as MemberItem } from 'protocol';
 import type { Database } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { newId, nowIso } from '../ids.ts';
-import { groupKey, type ListVersions } from './list_versions.ts';
+import { groupKey, membershipsKey, type ListVersions } from './list_versions.ts';
 
 type GroupRow = Omit<GroupItem, 'members'>;
 
@@ -81,8 +81,8 @@ export class GroupStore {
   }
 
   /**
-   * Adds the user as an ordinary member and moves the group's version (before the join is
-   * answered); null when they already are one.
+   * Adds the user as an ordinary member and moves the versions of the group and of the
+   * user's memberships (before the join is answered); null when they already are one.
    */
   async join(groupId: string, userId: string): Promise<Joined | null> {
     const membership = { id: newId(), joinedAt: nowIso() };
@@ -98,7 +98,7 @@ export class GroupStore {
       'SELECT u.username, u.avatar, ms.rowid AS "rowid" FROM memberships ms JOIN users u ON u.id = ms.user_id WHERE ms.id = $1',
       [membership.id],
     ))!;
-    const [version = null] = (await this.versions.bump([groupKey(groupId)])) ?? [];
+    const [version = null] = (await this.versions.bump([groupKey(groupId), membershipsKey(userId)])) ?? [];
     const member = { userId, username: stored.username, avatar: stored.avatar, role: 'member', joinedAt: membership.joinedAt, _id: membership.id };
     return { member, order: { joinedAt: membership.joinedAt, rowid: Number(stored.rowid) }, version };
   }

@@ -8,7 +8,7 @@ import type { FriendItem } from 'protocol';
 import type { FriendshipStore } from './friendships.ts';
 import { compareJoins, memberJson, type GroupRecord, type GroupStore, type Joined } from './groups.ts';
 import type { KeptLists } from './kept_lists.ts';
-import { friendListKey, groupKey, type ListVersions } from './list_versions.ts';
+import { friendListKey, groupKey, membershipsKey, type ListVersions } from './list_versions.ts';
 
 /** An answer's bytes around its `data` array: what the serialiser writes for `success(msg, [...])`. */
 function answer(msg: string, items: readonly (readonly Buffer[])[]): Buffer {
@@ -61,25 +61,15 @@ export class ListAnswers {
   }
 
   async friendList(userId: string): Promise<Buffer> {
-    const key = friendListKey(userId);
-    const [version] = (await this.versions.read([key])) ?? [];
-    const build = async () => {
+    return this.keptOrBuilt(friendListKey(userId), async () => {
       const friends: FriendItem[] = await this.friendships.listWithLastMessage(userId);
       return answer('Friend list', friends.map((friend) => [Buffer.from(JSON.stringify(friend))]));
-    };
-    if (version === undefined) return build();
-    const kept = this.kept.get<Buffer>(key, version);
-    if (kept) return kept;
-    return this.once(`${key}@${version}`, async () => {
-      const built = await build();
-      this.kept.keep(key, version, built, built.length);
-      return built;
-    });
+    }, (built) => built.length);
   }
 
   /** The user's groups, the most recent conversation first, then the latest joined. */
   async myGroups(userId: string): Promise<Buffer> {
-    const memberships = await this.groups.membershipsOf(userId);
+    const memberships = await this.keptOrBuilt(membershipsKey(userId), () => this.groups.membershipsOf(userId), (read) => 100 * (read.length + 1));
     const joinedAt = new Map(memberships.map((m) => [m.groupId, m.joinedAt]));
     const order = (a: GroupRecord, b: GroupRecord) =>
       (a.lastTime === null ? 1 : 0) - (b.lastTime === null ? 1 : 0) ||
@@ -87,6 +77,19 @@ export class ListAnswers {
       (b.lastSeq ?? 0) - (a.lastSeq ?? 0) ||
       compare(joinedAt.get(b.id)!, joinedAt.get(a.id)!);
     return this.groupList('My groups', [...joinedAt.keys()], order);
+  }
+
+  /** The value kept for the key's current version, else built (once for concurrent misses) and kept; built each time while versions cannot be read. */
+  private async keptOrBuilt<T>(key: string, build: () => Promise<T>, weigh: (value: T) => number): Promise<T> {
+    const [version] = (await this.versions.read([key])) ?? [];
+    if (version === undefined) return build();
+    const kept = this.kept.get<T>(key, version);
+    if (kept) return kept;
+    return this.once(`${key}@${version}`, async () => {
+      const built = await build();
+      this.kept.keep(key, version, built, weigh(built));
+      return built;
+    });
   }
 
   /** The groups the user has not joined, by name (at most the store's limit). */

@@ -10,6 +10,8 @@
 export const friendListKey = (userId: string) => `friends:${userId}`;
 /** The counter of a group's record (its fields, members and their profiles, its last message). */
 export const groupKey = (groupId: string) => `group:${groupId}`;
+/** The counter of the groups a user has joined (moved by the user's joins). */
+export const membershipsKey = (userId: string) => `memberships:${userId}`;
 
 export interface ListVersions {
   /** The keys' current versions; null when they cannot be read (nothing kept is used then). */
