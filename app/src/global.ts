@@ -4,7 +4,6 @@ import type { SocketDbService } from './common/services/socketdb';
 import { StorageService } from './common/services/storage';
 import { Bloc, BlocObserver } from './common/utils/bloc';
 import { loadFonts } from './common/utils/fonts';
-import { installListWheel } from './common/utils/list_wheel';
 import { DevHttpOverrides } from './common/http/http_overrides';
 import { Loading } from './common/utils/loading';
 import { lockPortrait } from './common/utils/orientation';
@@ -26,7 +25,6 @@ export class Global {
   static async init(): Promise<void> {
     await loadFonts(); // on phones before the first frame; the web draws a fallback face until they come
     DevHttpOverrides.install();
-    installListWheel();
     await lockPortrait();
     await Global.setSystemUi();
     Bloc.observer = new BlocEventStateObserver();

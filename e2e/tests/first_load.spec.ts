@@ -49,6 +49,14 @@ test.describe('first load', () => {
     expect(await gzip.body()).toEqual(body);
   });
 
+  test('the sign-in page loads one script, and it holds no list code: lists come with the signed-in pages', async ({ request, server }) => {
+    const html = await (await request.get(server.url)).text();
+    const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const bundle = await (await request.get(server.url + scripts[0])).text();
+    expect(bundle).not.toContain('VirtualizedList:');
+  });
+
   test('the app draws its own faces: Montserrat for headings, Nunito Sans as Avenir for text', async ({ browser, server }) => {
     const { context, page } = await openApp(browser, server);
     const heading = page.getByText('Sign in with Email');
