@@ -35,9 +35,11 @@ const silentPeriods = 3;
 const maxBufferedBytes = 8 * 1024 * 1024;
 /**
  * How long one slice of writes may hold the event loop. A message to thousands of sockets
- * is written in many slices, and requests that arrive meanwhile are served in between.
+ * is written in many slices, and requests that arrive meanwhile are served in between. A
+ * message to a few hundred goes out in one: its first recipients answer a push at once (the
+ * app reloads a list), and with shorter slices its last ones waited behind those requests.
  */
-const sliceBudgetMs = 2;
+const sliceBudgetMs = 8;
 /** How long a socket closed for falling behind has to answer the closing handshake. */
 const shedCloseGraceMs = 1000;
 
