@@ -1,4 +1,4 @@
-import mime from 'mime/lite';
+import { loadMediaTypes } from './media_types';
 
 /**
  * A picture as the image picker delivers it (an expo-image-picker asset fits):
@@ -17,9 +17,13 @@ export function uploadFileName(path: string): string {
   return path.split('/').pop()!;
 }
 
-/** The media type the file name's extension names; "image/png" when it names none. */
-export function uploadMediaType(fileName: string): string {
+/**
+ * The media type the file name's extension names; "image/png" when it names none.
+ * The table is loaded with the first upload, not at start-up.
+ */
+export async function uploadMediaType(fileName: string): Promise<string> {
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1);
-  return (extension && mime.getType(extension)) || 'image/png';
+  if (!extension) return 'image/png';
+  return (await loadMediaTypes()).getType(extension) || 'image/png';
 }

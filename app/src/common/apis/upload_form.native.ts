@@ -4,6 +4,6 @@ import { uploadFileName, uploadMediaType, type PickedImage } from './picked_imag
 export async function buildUploadForm(file: PickedImage): Promise<FormData> {
   const name = uploadFileName(file.uri);
   const form = new FormData();
-  form.append('file', { uri: file.uri, name, type: uploadMediaType(name) } as unknown as Blob);
+  form.append('file', { uri: file.uri, name, type: await uploadMediaType(name) } as unknown as Blob);
   return form;
 }

@@ -10,6 +10,6 @@ export async function buildUploadForm(file: PickedImage): Promise<FormData> {
   const name = uploadFileName(path);
   const bytes = file.file ?? (await (await fetch(file.uri)).blob());
   const form = new FormData();
-  form.append('file', bytes.slice(0, bytes.size, uploadMediaType(name)), name);
+  form.append('file', bytes.slice(0, bytes.size, await uploadMediaType(name)), name);
   return form;
 }

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '@/common/widgets/image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { faintShadow } from '@/common/style/shadows';

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '@/common/widgets/image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Members } from '@/common/entities/group_item';

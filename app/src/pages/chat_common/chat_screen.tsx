@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '@/common/widgets/image';
 import React, { useCallback, useDeferredValue, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, TextInput, View, VirtualizedList, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

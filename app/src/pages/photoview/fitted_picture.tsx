@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '@/common/widgets/image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { AppColors } from '@/common/style/app_theme';

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '@/common/widgets/image';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useBloc, usePage, usePageLogic } from '@/common/routes/page_hooks';
