@@ -29,8 +29,12 @@ function tokenFromSubprotocols(header: string | undefined): string | undefined {
 /**
  * The hook that guards a route: the token comes from "Authorization: Bearer", or for the
  * web-socket upgrade also from the subprotocol list. Never from the URL, which ends up in logs.
+ * `fresh` checks the token in the database even when its check is remembered: the web-socket
+ * upgrade does, so that a node that cannot reach the database refuses new sockets with 503 and
+ * their clients try again and catch up once it is back, rather than opening a socket whose
+ * catch-up requests all fail.
  */
-export function requireUser(tokens: TokenStore, { allowSubprotocol }: { allowSubprotocol: boolean }) {
+export function requireUser(tokens: TokenStore, { allowSubprotocol, fresh = false }: { allowSubprotocol: boolean; fresh?: boolean }) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const authorization = request.headers.authorization;
     const token =
@@ -39,7 +43,7 @@ export function requireUser(tokens: TokenStore, { allowSubprotocol }: { allowSub
         : allowSubprotocol
           ? tokenFromSubprotocols(request.headers['sec-websocket-protocol'])
           : undefined;
-    const check = await tokens.check(token);
+    const check = await tokens.check(token, { fresh });
     if (check.status !== 'valid') {
       return reply.code(401).send({ code: 401, msg: tokenRefusals[check.status] });
     }

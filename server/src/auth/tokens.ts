@@ -42,12 +42,13 @@ export class TokenStore {
     return token;
   }
 
-  async check(token: string | undefined): Promise<TokenCheck> {
+  /** `fresh` asks the database even for a check that is remembered (and remembers its answer). */
+  async check(token: string | undefined, { fresh = false } = {}): Promise<TokenCheck> {
     if (!token) return { status: 'missing' };
     const hash = digest(token);
     const now = Date.now();
     const known = this.remembered.get(hash);
-    if (known) {
+    if (known && !fresh) {
       this.remembered.delete(hash);
       if (known.expiresAt > now && now - known.confirmedAt < this.rememberMs) {
         this.remembered.set(hash, known);

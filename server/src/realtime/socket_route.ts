@@ -17,7 +17,7 @@ export function socketRoute(app: FastifyInstance, { tokens, hub, settings }: Ser
     '/ws',
     {
       websocket: true,
-      onRequest: requireUser(tokens, { allowSubprotocol: true }),
+      onRequest: requireUser(tokens, { allowSubprotocol: true, fresh: true }),
       // A plain GET of the channel (no upgrade) is told what it takes.
       preHandler: async (request, reply) => {
         if (!request.ws) {
