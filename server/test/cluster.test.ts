@@ -93,7 +93,8 @@ describe('a cluster of three servers', { skip: backend !== 'postgres' && 'a clus
     const bobSockets = await Promise.all(nodes.map((n) => socketFor(n, bob)));
     await redis.stop();
     await redis.start();
-    // Until each node has reconnected, sends are stored but their pushes are lost.
+    // Until each node has reconnected, pushes from node1 miss the other nodes' sockets; those
+    // are replayed from the database once the link is back, so probes may still come in late.
     const deadline = Date.now() + 15_000;
     let content = '';
     while (bobSockets.some((s) => !s.frames.some((f) => JSON.parse(f).content === content)) && Date.now() < deadline) {
@@ -101,9 +102,14 @@ describe('a cluster of three servers', { skip: backend !== 'postgres' && 'a clus
       await node1.post('api/send_message', privateMessage(bob.id, content), ann.token);
       await sleep(300);
     }
-    for (const socket of bobSockets) socket.frames.length = 0;
     const reply = await node1.post('api/send_message', privateMessage(bob.id, 'after the restart'), ann.token);
-    for (const socket of bobSockets) assert.deepEqual(await socket.next(), reply.body.data);
+    for (const socket of bobSockets) {
+      const received: { _id: string }[] = [];
+      while (received.at(-1)?._id !== reply.body.data._id) received.push(await socket.next());
+      assert.deepEqual(received.at(-1), reply.body.data);
+      const ids = [...socket.frames.map((f) => JSON.parse(f)._id as string), ...received.map((m) => m._id)];
+      assert.equal(new Set(ids).size, ids.length, 'no push arrives twice');
+    }
   });
 
   test("a history answer kept by one node gives way at once to another node's message or profile change", async () => {
