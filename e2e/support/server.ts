@@ -132,7 +132,11 @@ export async function runUntilListening(child: ChildProcess): Promise<{ child: C
   return { child, url };
 }
 
-/** The browser tests' server: it serves the web build. */
+/**
+ * The browser tests' server: it serves the web build. It asks the database at every token
+ * check, since expireSignIns changes tokens behind its back, which a remembered check would
+ * not see for up to a minute.
+ */
 export function startServer(env: ExtraEnv = {}): Promise<RunningServer> {
-  return launchServer({ env, webDir: WEB_BUILD });
+  return launchServer({ env: { TOLVANE_TOKEN_RECHECK: '0', ...env }, webDir: WEB_BUILD });
 }
