@@ -98,7 +98,7 @@ export const redisLinkUp = new Gauge({
 });
 export const redisPublishFailures = new Counter({
   name: 'tolvane_redis_publish_failures_total',
-  help: 'Pushes not published because Redis was unavailable (the messages are stored; their live push is lost)',
+  help: 'Pushes not published because Redis was unavailable (the messages are stored; other nodes get them from the database once their link is back)',
   registers,
 });
 
